@@ -1,0 +1,132 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository: the folder that holds backend/ and the committed .env. */
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  /** Where the password came from; only a password taken from the committed .env is printed. */
+  passwordSource: 'environment' | '.env';
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dbFile: string;
+  /** Path prefix of every endpoint, starting and ending with "/". */
+  apiBase: string;
+  /** Folder of the built app served at "/", when it exists. */
+  staticDir: string;
+  appSecret: string;
+  demoAdmin: DemoAccount;
+  demoStaff: DemoAccount;
+  /** Device ids that get debug mode when they first register; "*" means every device. */
+  debugDevices: string[];
+  loginTokenDays: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads KEY=VALUE lines; blank lines and # comments are skipped, surrounding quotes removed. */
+export function parseDotEnv(text: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const rawLine of text.split(/\r?\n/)) {
+    const line = rawLine.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
+    if (!match) continue;
+    let value = match[2].trim();
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) {
+      value = value.slice(1, -1);
+    }
+    values[match[1]] = value;
+  }
+  return values;
+}
+
+function readDotEnv(file: string): Record<string, string> {
+  if (!existsSync(file)) return {};
+  return parseDotEnv(readFileSync(file, 'utf8'));
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+export class ConfigError extends Error {}
+
+function required(name: string, value: string | undefined): string {
+  if (value === undefined) {
+    throw new ConfigError(`${name} is not set (environment or .env)`);
+  }
+  return value;
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return 8787;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`PORT must be an integer between 0 and 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function normaliseApiBase(text: string | undefined): string {
+  let base = text ?? '/api/';
+  if (!base.startsWith('/')) base = `/${base}`;
+  if (!base.endsWith('/')) base = `${base}/`;
+  return base;
+}
+
+function demoAccount(env: Env, dotEnv: Record<string, string>, kind: 'ADMIN' | 'STAFF'): DemoAccount {
+  const emailKey = `DEMO_${kind}_EMAIL`;
+  const passwordKey = `DEMO_${kind}_PASSWORD`;
+  const envPassword = nonEmpty(env[passwordKey]);
+  return {
+    email: required(emailKey, nonEmpty(env[emailKey]) ?? nonEmpty(dotEnv[emailKey])).toLowerCase(),
+    password: required(passwordKey, envPassword ?? nonEmpty(dotEnv[passwordKey])),
+    passwordSource: envPassword === undefined ? '.env' : 'environment',
+  };
+}
+
+/**
+ * Settings from the environment; the secret and the demo accounts fall back to the committed
+ * root .env so that the app built from it and this server agree out of the box.
+ */
+export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJECT_ROOT, '.env')): Config {
+  const dotEnv = readDotEnv(dotEnvFile);
+  const appSecret = required('APP_SECRET', nonEmpty(env.APP_SECRET) ?? nonEmpty(dotEnv.VITE_APP_SECRET));
+  if (!/^[0-9a-f]{32}$/.test(appSecret)) {
+    throw new ConfigError('APP_SECRET must be 32 lower-case hexadecimal characters');
+  }
+  const dbFile = nonEmpty(env.DB_FILE);
+  const staticDir = nonEmpty(env.STATIC_DIR);
+  const tokenDays = Number(nonEmpty(env.LOGIN_TOKEN_DAYS) ?? '90');
+  if (!Number.isFinite(tokenDays) || tokenDays <= 0) {
+    throw new ConfigError('LOGIN_TOKEN_DAYS must be a positive number');
+  }
+  return {
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    port: parsePort(nonEmpty(env.PORT)),
+    dbFile: dbFile ? path.resolve(dbFile) : path.join(PROJECT_ROOT, 'backend', 'data', 'trevanto.sqlite'),
+    apiBase: normaliseApiBase(nonEmpty(env.API_BASE)),
+    staticDir: staticDir ? path.resolve(staticDir) : path.join(PROJECT_ROOT, 'dist'),
+    appSecret,
+    demoAdmin: demoAccount(env, dotEnv, 'ADMIN'),
+    demoStaff: demoAccount(env, dotEnv, 'STAFF'),
+    debugDevices: (nonEmpty(env.DEBUG_DEVICES) ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
+    loginTokenDays: tokenDays,
+  };
+}
+
+export function withConfigDefaults(overrides: Partial<Config>): Config {
+  const config = { ...loadConfig(), ...overrides };
+  config.apiBase = normaliseApiBase(config.apiBase);
+  return config;
+}

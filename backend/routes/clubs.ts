@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { callerOf, requireToken } from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { MESSAGES, OK, refusal } from '../envelope.ts';
+import { listClubs } from '../repo/clubs.ts';
+import { type FavoriteType, setFavorite } from '../repo/favorites.ts';
+import { idSchema } from './schemas.ts';
+
+interface FavoriteBody {
+  type: FavoriteType;
+  id: number;
+  isFavorite: boolean;
+}
+
+const favoriteBodySchema = {
+  type: 'object',
+  required: ['type', 'id', 'isFavorite'],
+  properties: {
+    type: { type: 'string', enum: ['club', 'class'] },
+    id: idSchema,
+    isFavorite: { type: 'boolean' },
+  },
+} as const;
+
+export function registerClubsRoutes(app: FastifyInstance, context: AppContext): void {
+  app.get('/clubs/', { onRequest: requireToken(context, 'loginOrApp') }, async (request) => {
+    const caller = callerOf(request);
+    return listClubs(context.db, caller.deviceId, caller.user?.id ?? null);
+  });
+
+  app.put<{ Body: FavoriteBody }>(
+    '/favorite/',
+    { onRequest: requireToken(context, 'app'), schema: { body: favoriteBodySchema } },
+    async (request, reply) => {
+      const { deviceId } = callerOf(request);
+      const { type, id, isFavorite } = request.body;
+      if (deviceId === null || !setFavorite(context.db, deviceId, type, id, isFavorite)) {
+        return reply.code(404).send(refusal(MESSAGES.notFound));
+      }
+      return OK;
+    },
+  );
+}

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { registerClubsRoutes } from './clubs.ts';
+import { registerDeviceRoutes } from './device.ts';
+import { registerEventsRoutes } from './events.ts';
+import { registerLoginRoutes } from './login.ts';
+
+/** One entry per endpoint family; each registers its paths relative to the API base. */
+export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppContext) => void> = [
+  registerEventsRoutes,
+  registerClubsRoutes,
+  registerLoginRoutes,
+  registerDeviceRoutes,
+];

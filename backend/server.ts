@@ -1,0 +1,147 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { type Config, loadConfig, withConfigDefaults } from './config.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { MESSAGES, refusal } from './envelope.ts';
+import { ROUTE_FAMILIES } from './routes/index.ts';
+
+export interface BuildServerOptions extends Partial<Config> {
+  logger?: FastifyServerOptions['logger'];
+  /** Day that the demo data of a new database is dated around; today by default. */
+  seedDay?: Date;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+type ParserDone = (error: Error | null, body?: unknown) => void;
+
+const STATUS_MESSAGES: Record<number, string> = {
+  401: MESSAGES.unauthorized,
+  404: MESSAGES.notFound,
+  413: MESSAGES.bodyTooLarge,
+  415: MESSAGES.unsupportedMediaType,
+};
+
+function registerBodyParsers(app: FastifyInstance): void {
+  // Fastify's own JSON parser (it refuses "__proto__" and "constructor" poisoning); it is the callback form.
+  const parseJson = app.getDefaultJsonParser('error', 'error') as unknown as (
+    request: FastifyRequest,
+    body: string,
+    done: ParserDone,
+  ) => void;
+  // An empty JSON body counts as no body: some DELETE requests declare JSON and send nothing.
+  const parseJsonOrNothing = (request: FastifyRequest, body: string | Buffer, done: ParserDone) => {
+    if (body.length === 0) return done(null, undefined);
+    parseJson(request, String(body), done);
+  };
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonOrNothing);
+  // Some endpoints receive JSON text declared as plain text.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, parseJsonOrNothing);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const fields = new Map<string, string>();
+    for (const [name, value] of new URLSearchParams(String(body))) {
+      if (!fields.has(name)) fields.set(name, value);
+    }
+    // fromEntries defines own properties, so a field named "__proto__" stays a plain field.
+    done(null, Object.fromEntries(fields));
+  });
+}
+
+function registerErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const message = error.validationContext === 'body' ? MESSAGES.invalidBody : MESSAGES.invalidRequest;
+      const details = error.validation.map(({ instancePath, keyword, message: text, params }) => ({
+        instancePath,
+        keyword,
+        message: text,
+        params,
+      }));
+      return reply.code(400).send(refusal(message, details));
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(refusal(STATUS_MESSAGES[status] ?? MESSAGES.invalidRequest, error.code));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refusal(MESSAGES.serverError));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(MESSAGES.notFound)));
+}
+
+export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
+  const { logger = false, seedDay, ...overrides } = options;
+  const config = withConfigDefaults(overrides);
+  const { db, seeded } = openDatabase({
+    file: config.dbFile,
+    accounts: { admin: config.demoAdmin, staff: config.demoStaff },
+    seedDay,
+  });
+
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    // Bodies are checked as sent: "5" is not an id and "true" is not a boolean.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  if (seeded) app.log.info({ dbFile: config.dbFile }, 'new database seeded with demo data');
+
+  app.decorateRequest('caller', null);
+  registerBodyParsers(app);
+  registerErrorHandlers(app);
+
+  const context: AppContext = { db, config };
+  await app.register(
+    async (api) => {
+      for (const registerFamily of ROUTE_FAMILIES) registerFamily(api, context);
+    },
+    { prefix: config.apiBase.slice(0, -1) },
+  );
+  if (existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
+  }
+  return app;
+}
+
+function describePassword(account: Config['demoAdmin']): string {
+  return account.passwordSource === '.env' ? `password "${account.password}" (from .env)` : 'password from the environment';
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = await buildServer({ ...config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const shutdown = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Trevanto backend: http://${host}:${port}${config.apiBase}`);
+  console.log(`  database: ${config.dbFile}`);
+  if (existsSync(config.staticDir)) console.log(`  app: http://${host}:${port}/ from ${config.staticDir}`);
+  console.log(`  demo ADMIN: ${config.demoAdmin.email}, ${describePassword(config.demoAdmin)}`);
+  console.log(`  demo STAFF: ${config.demoStaff.email}, ${describePassword(config.demoStaff)}`);
+}
+
+const runDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (runDirectly) {
+  main().catch((error: unknown) => {
+    console.error(`Trevanto backend failed to start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

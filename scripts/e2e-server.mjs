@@ -1,0 +1,13 @@
+// Starts the development backend on a throw-away database for the screen tests.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const dir = mkdtempSync(join(tmpdir(), 'trevanto-e2e-'));
+const child = spawn('npx', ['tsx', 'backend/server.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, DB_FILE: join(dir, 'e2e.sqlite'), STATIC_DIR: 'dist' },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,29 @@
+// The calendar screen: logo bar, tab bar, floating add button and the calendar area.
+import { el } from '../platform/richText';
+import { addFab, logoNavbar, page, pageContent, tabBar } from './frame';
+import { hooks } from './hooks';
+
+export const CALENDAR_POPUPS = [
+  'popup-view-class',
+  'popup-actions-class',
+  'popup-class-modification',
+  'popup-edit-class',
+  'popup-edit-personalevent',
+  'popup-actions-schedules',
+  'popup-edit-schedules',
+];
+
+export function popupFrames(ids: string[]): HTMLElement[] {
+  return ids.map((id) => el('div', { class: 'popup', id }, el('div', { class: 'page' }, el('div', { class: 'page-content popup-body' }))));
+}
+
+export function buildCalendarPage(): HTMLElement {
+  return page(
+    'calendar',
+    logoNavbar(),
+    tabBar('calendar', { calendar: () => {}, myClubs: () => hooks.showMyClubs(), settings: () => hooks.showSettings() }),
+    addFab(() => hooks.createNewPersonalEvent()),
+    pageContent(el('div', { class: 'calendar-area' })),
+    ...popupFrames(CALENDAR_POPUPS),
+  );
+}

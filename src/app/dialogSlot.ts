@@ -1,0 +1,54 @@
+// The dialog slot: the one popup (or the waiting popup) that the app tracks, and the waiting popup.
+import { translate } from '../i18n/i18n';
+import { dialogs, type DialogHandle } from '../platform/dialogs';
+import { DURATION_MAX_WAITING_IN_SEC } from './view';
+
+export let dialogApp: DialogHandle | null = null;
+
+export function isDialogSlotEmpty(): boolean {
+  return dialogApp === null;
+}
+
+/** Every popup opening stores its popup here, replacing whatever handle the slot held without closing it. */
+export function storeInDialogSlot(handle: DialogHandle): void {
+  dialogApp = handle;
+}
+
+/** Opens a popup of the current page and tracks it in the slot. */
+export function openPopupInSlot(popupId: string): DialogHandle {
+  const handle = dialogs.openPopup(popupId, () => {
+    // A popup dismissed by other means than the app's own actions must not stay in the slot.
+    if (dialogApp === handle) dialogApp = null;
+  });
+  storeInDialogSlot(handle);
+  return handle;
+}
+
+export function closeDialog(): void {
+  if (dialogApp === null) return;
+  const handle = dialogApp;
+  dialogApp = null;
+  handle.close();
+}
+
+export function showPopupWaiting(): void {
+  if (dialogApp !== null) return;
+  const handle = dialogs.openWaiting(translate('waiting') as string, 'OK');
+  dialogApp = handle;
+  setTimeout(() => {
+    if (dialogApp === handle) closePopupWaiting();
+  }, DURATION_MAX_WAITING_IN_SEC * 1000);
+}
+
+export function closePopupWaiting(silent = false): void {
+  if (dialogApp === null) return;
+  const handle = dialogApp;
+  dialogApp = null;
+  handle.close();
+  if (!silent) dialogs.alert(translate('you.are.offline.try.again.later') as string);
+}
+
+/** Test helper. */
+export function resetDialogSlot(): void {
+  dialogApp = null;
+}

@@ -1,0 +1,48 @@
+// The pieces of every page frame: navigation bars, tab bar, floating button, back link.
+import { actionLink, bold, el, glyph, iconImage, type RichPiece } from '../platform/richText';
+import { HEIGHT_LOGO } from './view';
+
+export function page(name: string, ...children: RichPiece[]): HTMLElement {
+  return el('div', { class: 'page', 'data-name': name }, ...children);
+}
+
+export function pageContent(...children: RichPiece[]): HTMLElement {
+  return el('div', { class: 'page-content' }, ...children);
+}
+
+function navbar(left: RichPiece): HTMLElement {
+  return el('div', { class: 'navbar' }, el('div', { class: 'navbar-bg' }), el('div', { class: 'navbar-inner' }, el('div', { class: 'left' }, left)));
+}
+
+/** Logo, a non-breaking space and the bold product name. */
+export function logoNavbar(): HTMLElement {
+  return navbar(el('span', { class: 'app-brand' }, iconImage('img/trevanto.png', HEIGHT_LOGO), '\u00a0', bold('Trevanto')));
+}
+
+/** A back link: back-arrow glyph and a text, running the back key. */
+export function backNavbar(text: string, onBack: () => void): HTMLElement {
+  return navbar(actionLink([glyph('chevron_left', 22), el('span', {}, text)], onBack, 'link back-link'));
+}
+
+export type TabName = 'calendar' | 'myClubs' | 'settings';
+
+export function tabBar(active: TabName, actions: Record<TabName, () => void>): HTMLElement {
+  const tab = (name: TabName, icon: string, label: string) => {
+    const link = actionLink(glyph(icon, 28), () => {
+      if (name !== active) actions[name]();
+    }, `tab-link${name === active ? ' tab-link-active' : ''}`);
+    link.dataset.tab = name;
+    link.setAttribute('aria-label', label);
+    return link;
+  };
+  return el(
+    'div',
+    { class: 'toolbar tabbar toolbar-bottom' },
+    el('div', { class: 'toolbar-inner' }, tab('calendar', 'calendar', 'calendar'), tab('myClubs', 'square_stack_3d_up', 'my clubs'), tab('settings', 'gear_alt', 'settings')),
+  );
+}
+
+/** The floating add button, a plus glyph centred at the bottom. */
+export function addFab(onAdd: () => void): HTMLElement {
+  return el('div', { class: 'fab fab-center-bottom' }, actionLink(glyph('plus', 24), onAdd, 'fab-add'));
+}

@@ -1,0 +1,71 @@
+// The Framework7 app: components, styles and the one view whose pages the show operations replace.
+import Framework7 from 'framework7/lite';
+import Checkbox from 'framework7/components/checkbox';
+import Dialog from 'framework7/components/dialog';
+import Fab from 'framework7/components/fab';
+import Notification from 'framework7/components/notification';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
+import Radio from 'framework7/components/radio';
+import Sheet from 'framework7/components/sheet';
+import SmartSelect from 'framework7/components/smart-select';
+import Timeline from 'framework7/components/timeline';
+import Toggle from 'framework7/components/toggle';
+import Treeview from 'framework7/components/treeview';
+import 'framework7/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/fab/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/progressbar/css';
+import 'framework7/components/radio/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/smart-select/css';
+import 'framework7/components/timeline/css';
+import 'framework7/components/toggle/css';
+import 'framework7/components/treeview/css';
+import 'framework7-icons/css/framework7-icons.css';
+import '../styles.css';
+import { ROUTES } from './view';
+
+Framework7.use([Checkbox, Dialog, Fab, Notification, Popup, Preloader, Progressbar, Radio, Sheet, SmartSelect, Timeline, Toggle, Treeview]);
+
+export interface PendingPage {
+  el: HTMLElement;
+  init: (page: HTMLElement) => void;
+}
+
+let pending: PendingPage | null = null;
+
+export const f7app = new Framework7({
+  el: '#app',
+  name: 'Trevanto',
+  theme: 'auto',
+  colors: { primary: '#0e65bd' },
+  routes: Object.values(ROUTES).map((path) => ({
+    path,
+    async({ resolve }: { resolve: Function }) {
+      if (pending) resolve({ content: pending.el });
+    },
+  })),
+  on: {
+    pageInit(page: { el: HTMLElement }) {
+      if (pending && page.el === pending.el) {
+        const { init } = pending;
+        pending = null;
+        init(page.el);
+      }
+    },
+  },
+});
+
+export const mainView = f7app.views.create('.view-main', { browserHistory: false, animate: false });
+
+/** Replaces the current page by a newly built one; init runs once the page is in place. */
+export function replacePage(path: string, el: HTMLElement, init: (page: HTMLElement) => void): void {
+  pending = { el, init };
+  mainView.router.navigate(path, { reloadAll: true, animate: false, history: false, browserHistory: false });
+}

@@ -1,0 +1,165 @@
+// Show operations, the back key, the orientation handler and swipes between weeks.
+import { getMyClubs } from '../clubs/clubCards';
+import { clubHasRole, currentClub, formatClubName, setCurrentClub, showAllClubs } from '../clubs/clubs';
+import { preloadPhoneParser } from '../clubs/phoneNumber';
+import { moveDisplayedWeek } from '../planning/events';
+import { loadCalendarAsTimeline } from '../planning/timeline';
+import { destroyCalendar, hasCalendar, loadCalendar, loadEventsInCalendar, moveCalendar, setCalendarArea } from '../planning/weekGrid';
+import { deviceEvents } from '../platform/deviceEvents';
+import { attachSwipe, type SwipeHandle } from '../platform/swipe';
+import { buildAboutPage } from './about';
+import { buildCalendarPage } from './calendar';
+import { buildClubCalendarPage } from './clubCalendar';
+import { closeDialog, dialogApp } from './dialogSlot';
+import { buildForgotPasswordPage } from './forgotPassword';
+import { addFab } from './frame';
+import { replacePage } from './framework';
+import { hooks } from './hooks';
+import { buildLoginPage } from './login';
+import { buildMyClubsPage } from './myClubs';
+import { buildSettingsPage } from './settings';
+import {
+  CALENDAR_MIN_WIDTH_IN_PX,
+  currentView,
+  ROUTES,
+  setCurrentView,
+  VIEW_ABOUT,
+  VIEW_CALENDAR,
+  VIEW_CLUB_CALENDAR,
+  VIEW_FORGOT_PASSWORD,
+  VIEW_LOGIN,
+  VIEW_MY_CLUBS,
+  VIEW_SETTINGS,
+  type ViewName,
+} from './view';
+
+export let gesture: SwipeHandle | null = null;
+
+function show(view: ViewName, el: HTMLElement, init: (page: HTMLElement) => void = () => {}): void {
+  replacePage(ROUTES[view], el, init);
+  setCurrentView(view);
+}
+
+function isWide(): boolean {
+  return deviceEvents.screenWidth() >= CALENDAR_MIN_WIDTH_IN_PX;
+}
+
+function calendarArea(page: HTMLElement): HTMLElement {
+  return page.querySelector<HTMLElement>('.calendar-area') ?? page;
+}
+
+/** Draws the displayed week as a grid or a timeline; idClub on the club calendar screen. */
+function drawWeek(area: HTMLElement, idClub: number | null): void {
+  setCalendarArea(area);
+  if (isWide()) {
+    loadCalendar(idClub !== null);
+    loadEventsInCalendar(idClub ?? undefined);
+  } else {
+    destroyCalendar();
+    loadCalendarAsTimeline(idClub ?? undefined);
+  }
+}
+
+export function initGesture(area: HTMLElement, idClub: number | null): void {
+  gesture?.release();
+  gesture = attachSwipe(area, {
+    onSwipeLeft: () => moveWeek(1, idClub),
+    onSwipeRight: () => moveWeek(-1, idClub),
+  });
+}
+
+/** Moves the displayed week forwards (1) or backwards (-1) and draws it in the view in use. */
+export function moveWeek(weeks: 1 | -1, idClub: number | null): void {
+  moveDisplayedWeek(7 * weeks);
+  if (hasCalendar()) {
+    moveCalendar(weeks);
+    loadEventsInCalendar(idClub ?? undefined);
+  } else {
+    loadCalendarAsTimeline(idClub ?? undefined);
+  }
+}
+
+export function showCalendar(): void {
+  show(VIEW_CALENDAR, buildCalendarPage(), (page) => {
+    const area = calendarArea(page);
+    initGesture(area, null);
+    drawWeek(area, null);
+  });
+}
+
+export function showClubCalendar(idClub: number): void {
+  const club = setCurrentClub(idClub);
+  const title = club ? formatClubName(club) : '';
+  show(VIEW_CLUB_CALENDAR, buildClubCalendarPage(title, idClub, onBackKeyDown), (page) => {
+    const area = calendarArea(page);
+    initGesture(area, idClub);
+    if (clubHasRole(currentClub)) page.append(addFab(() => hooks.createNewClass()));
+    drawWeek(area, idClub);
+  });
+}
+
+export function showMyClubs(): void {
+  const built = buildMyClubsPage(() => showAllClubs());
+  show(VIEW_MY_CLUBS, built, (page) => {
+    const list = page.querySelector('.my-clubs-list');
+    list?.replaceChildren(getMyClubs());
+  });
+  // Telephone rows need the parser; the first visit draws them once it has loaded.
+  void preloadPhoneParser().then(() => {
+    if (currentView !== VIEW_MY_CLUBS || !built.isConnected) return;
+    built.querySelector('.my-clubs-list')?.replaceChildren(getMyClubs());
+  });
+}
+
+export function showSettings(): void {
+  show(VIEW_SETTINGS, buildSettingsPage());
+}
+
+export function showAbout(): void {
+  show(VIEW_ABOUT, buildAboutPage(onBackKeyDown));
+}
+
+export function showLogin(): void {
+  show(VIEW_LOGIN, buildLoginPage(onBackKeyDown));
+}
+
+export function showForgotPassword(): void {
+  show(VIEW_FORGOT_PASSWORD, buildForgotPasswordPage(onBackKeyDown));
+}
+
+export function closeApp(): void {
+  deviceEvents.exitApp();
+}
+
+const BACK_KEY: Record<ViewName, () => void> = {
+  CALENDAR: closeApp,
+  MY_CLUBS: closeApp,
+  SETTINGS: closeApp,
+  CLUB_CALENDAR: () => hooks.showMyClubs(),
+  ABOUT: () => hooks.showSettings(),
+  LOGIN: () => hooks.showAbout(),
+  FORGOT_PASSWORD: () => hooks.showLogin(),
+};
+
+export function onBackKeyDown(): void {
+  if (dialogApp !== null) {
+    closeDialog();
+    return;
+  }
+  BACK_KEY[currentView]();
+}
+
+export function onOrientationChange(): void {
+  if (currentView !== VIEW_CALENDAR) return;
+  const area = document.querySelector<HTMLElement>('.page[data-name="calendar"] .calendar-area');
+  if (!area) return;
+  setCalendarArea(area);
+  if (isWide()) {
+    area.replaceChildren();
+    loadCalendar(false);
+    loadEventsInCalendar();
+  } else {
+    destroyCalendar();
+    loadCalendarAsTimeline();
+  }
+}

@@ -1,0 +1,41 @@
+// View names, shell constants and the current view, read directly by other modules.
+
+export const HEIGHT_ICONS = '14px';
+export const HEIGHT_LOGO = '24px';
+export const WIDTH_TIME_COLUM = '45px';
+export const HEIGHT_ALL_DAY_PANEL_IN_PX = '24';
+export const CALENDAR_MIN_WIDTH_IN_PX = 700;
+export const DURATION_MAX_WAITING_IN_SEC = 5;
+
+export const VIEW_CALENDAR = 'CALENDAR';
+export const VIEW_CLUB_CALENDAR = 'CLUB_CALENDAR';
+export const VIEW_MY_CLUBS = 'MY_CLUBS';
+export const VIEW_SETTINGS = 'SETTINGS';
+export const VIEW_ABOUT = 'ABOUT';
+export const VIEW_LOGIN = 'LOGIN';
+export const VIEW_FORGOT_PASSWORD = 'FORGOT_PASSWORD';
+
+export type ViewName =
+  | typeof VIEW_CALENDAR
+  | typeof VIEW_CLUB_CALENDAR
+  | typeof VIEW_MY_CLUBS
+  | typeof VIEW_SETTINGS
+  | typeof VIEW_ABOUT
+  | typeof VIEW_LOGIN
+  | typeof VIEW_FORGOT_PASSWORD;
+
+export const ROUTES: Record<ViewName, string> = {
+  CALENDAR: '/calendar/',
+  CLUB_CALENDAR: '/clubCalendar/',
+  MY_CLUBS: '/myClubs/',
+  SETTINGS: '/settings/',
+  ABOUT: '/about/',
+  LOGIN: '/login/',
+  FORGOT_PASSWORD: '/forgotPassword/',
+};
+
+export let currentView: ViewName = VIEW_CALENDAR;
+
+export function setCurrentView(view: ViewName): void {
+  currentView = view;
+}

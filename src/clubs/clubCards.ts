@@ -1,0 +1,152 @@
+// The cards of the My clubs screen: one block title and one strong inset block per favourite club.
+import { closeDialog } from '../app/dialogSlot';
+import { hooks } from '../app/hooks';
+import { translateText } from '../i18n/i18n';
+import { formatTodaySchedule } from '../planning/schedules';
+import { dialogs } from '../platform/dialogs';
+import { openExternal } from '../platform/links';
+import { actionLink, el, glyph, lineBreak, rich, type RichPiece, small } from '../platform/richText';
+import {
+  allClubs,
+  type Club,
+  clubHasRole,
+  compareClubs,
+  formatClubName,
+  getClubName,
+  ROLE_ADMIN,
+  updateClubFavorite,
+} from './clubs';
+import { checkPhoneNumber } from './phoneNumber';
+
+export const DIV_STAFF = 'divStaff';
+
+const NBSP = '\u00a0';
+const ROW_GLYPH_PX = 22;
+const COUNT_GLYPH_PX = 14;
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A glyph, a non-breaking space, the content, and the line break that ends the row. */
+function row(glyphName: string, content: RichPiece): RichPiece[] {
+  return [glyph(glyphName, ROW_GLYPH_PX), NBSP, content, lineBreak()];
+}
+
+/** All favourite clubs as cards, by group then club; with no favourite the fragment is empty. */
+export function getMyClubs(): DocumentFragment {
+  const favorites = [...allClubs.values()].filter((club) => club.isFavorite === true).sort(compareClubs);
+  return rich(favorites.map((club) => [clubTitle(club), clubBody(club)]));
+}
+
+function clubTitle(club: Club): HTMLElement {
+  const count = club.nbFavorites;
+  const showCount = clubHasRole(club) && typeof count === 'number' && count > 0;
+  return el(
+    'div',
+    { class: 'block-title' },
+    formatClubName(club),
+    showCount && [' - ', count, glyph('star_fill', COUNT_GLYPH_PX)],
+  );
+}
+
+function clubBody(club: Club): HTMLElement {
+  const id = club.id;
+  const hasRole = clubHasRole(club);
+  return el(
+    'div',
+    { class: 'block block-strong inset club-card', 'data-id-club': id },
+    formatAddress(club),
+    formatClubContacts(club),
+    hasRole &&
+      row(
+        'paperplane',
+        actionLink(translateText('send.message.to.all.members'), () => {
+          closeDialog();
+          sendClubMessage(id);
+        }),
+      ),
+    row(
+      'calendar',
+      actionLink(translateText('planning'), () => hooks.showClubCalendar(id)),
+    ),
+    translateText('today'),
+    ': ',
+    formatTodaySchedule(id),
+    lineBreak(),
+    hasRole ? club.role === ROLE_ADMIN && staffArea(id) : removeLink(id),
+  );
+}
+
+/** The staff list fills this area when its answer arrives; it is requested right away. */
+function staffArea(idClub: number): HTMLElement {
+  const area = el('div', { id: DIV_STAFF + idClub, class: 'club-staff' }, el('div', { class: 'preloader' }));
+  hooks.fetchClubStaff(idClub);
+  return area;
+}
+
+function removeLink(idClub: number): RichPiece[] {
+  return [
+    lineBreak(),
+    small(
+      actionLink(translateText('remove.as.favorite'), () => confirmRemoveClubAsFavorite(idClub), 'text-color-red'),
+    ),
+  ];
+}
+
+function coordinateText(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Percent-encodes everything but unreserved characters, so that the name cannot close the q parameter's parentheses. */
+function encodeGeoPart(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** "geo:lat,lon?q=lat,lon(name)"; the pieces are percent-encoded, the separators stay readable. */
+export function geoUri(club: Club): string {
+  const lat = encodeGeoPart(coordinateText(club.latitude));
+  const lon = encodeGeoPart(coordinateText(club.longitude));
+  return `geo:${lat},${lon}?q=${lat},${lon}(${encodeGeoPart(formatClubName(club))})`;
+}
+
+/** The address as a link to the club's map position. */
+export function formatAddress(club: Club): HTMLAnchorElement {
+  const address = club.address ?? {};
+  const road = textOf(address.road);
+  const houseNumber = textOf(address.house_number);
+  const street = houseNumber === '' ? road : `${road} ${houseNumber}`;
+  const locality = [textOf(address.postcode), textOf(address.suburb)].filter((part) => part !== '').join(' ');
+  const uri = geoUri(club);
+  return actionLink([street.trim(), lineBreak(), locality], () => openExternal(uri), 'club-address');
+}
+
+function isWebAddress(text: string): boolean {
+  return /^https?:\/\/\S+$/i.test(text);
+}
+
+/** A line break, then the web-site row and the telephone row when the club has them. */
+export function formatClubContacts(club: Club): DocumentFragment {
+  const website = textOf(club.website).trim();
+  const phone = checkPhoneNumber(typeof club.noTel === 'string' ? club.noTel : null);
+  return rich(
+    lineBreak(),
+    website !== '' &&
+      row('globe', isWebAddress(website) ? actionLink(website, () => openExternal(website), 'external') : website),
+    phone.isValid && row('phone', actionLink(phone.formatted, () => openExternal(phone.uri), 'external')),
+  );
+}
+
+/** Asks, then sends the removal and takes the club off the screen without waiting for the answer. */
+export function confirmRemoveClubAsFavorite(idClub: number): void {
+  dialogs.confirm(translateText('confirm.remove.as.favorite'), getClubName(idClub), () => {
+    updateClubFavorite(idClub, false);
+    const club = allClubs.get(idClub);
+    if (club) club.isFavorite = false;
+    hooks.showMyClubs();
+  });
+}
+
+/** Messaging the members is not part of this app. */
+export function sendClubMessage(_idClub: number): void {}

@@ -1,0 +1,385 @@
+// The club catalogue (by id and as a tree by country, state and group), the current club, display
+// names, roles, and the favourite changes of clubs and classes.
+import { closeDialog, isDialogSlotEmpty, openPopupInSlot } from '../app/dialogSlot';
+import { hooks } from '../app/hooks';
+import { currentView, HEIGHT_LOGO, VIEW_CALENDAR, VIEW_CLUB_CALENDAR, VIEW_MY_CLUBS } from '../app/view';
+import { translateText } from '../i18n/i18n';
+import { fetchEvents } from '../planning/download';
+import { events, saveEvents } from '../planning/events';
+import { el, iconImage, type RichPiece } from '../platform/richText';
+import { getItem, setItem } from '../platform/store';
+import { callEndpoint, isOffline, type Outcome, showDebugAlert, showOfflineAlert } from '../server/system';
+import { getAllCountries } from './countries';
+
+export interface ClubAddress {
+  /** ISO 3166-1 alpha-2, in any case. */
+  country_code: string;
+  state: string;
+  road: string;
+  house_number?: string | null;
+  postcode: string;
+  suburb: string;
+}
+
+/**
+ * A club as the backend sends it and the store keeps it. Only `id` and `group` are checked on entry;
+ * every other field is read defensively, since older or partial records may lack it.
+ */
+export interface Club {
+  id: number;
+  group: string;
+  club?: string | null;
+  isFavorite?: boolean;
+  role?: string | null;
+  nbFavorites?: number;
+  address?: Partial<ClubAddress> | null;
+  latitude?: number | string;
+  longitude?: number | string;
+  website?: string | null;
+  noTel?: string | null;
+}
+
+/** Group name → the group's clubs, in club-list order. */
+export type StateNode = Map<string, Club[]>;
+
+export interface CountryNode {
+  flag: string;
+  states: Map<string, StateNode>;
+}
+
+/** Country name → country node, in order of first appearance in the club list. */
+export type ClubTree = Map<string, CountryNode>;
+
+export type FavoriteType = typeof CLUB | typeof CLASS;
+
+export const CLUBS = 'clubs';
+export const CLUB = 'club';
+export const CLASS = 'class';
+export const ROLE_ADMIN = 'ADMIN';
+export const ROLE_STAFF = 'STAFF';
+
+export const POPUP_ALL_CLUBS = 'popup-all-clubs';
+
+export let allClubs: Map<number, Club> = new Map();
+export let allClubsTree: ClubTree = new Map();
+export let currentClub: Club | null = null;
+
+/** Makes the catalogue's record of `idClub` the current club (null when the catalogue lacks it). */
+export function setCurrentClub(idClub: number): Club | null {
+  currentClub = allClubs.get(idClub) ?? null;
+  return currentClub;
+}
+
+// ---- records entering from the backend or the store ----
+
+export function isClub(value: unknown): value is Club {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { id, group } = value as Record<string, unknown>;
+  return Number.isInteger(id) && typeof group === 'string';
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The stored club list; an absent, unreadable or malformed value gives the empty list and stays stored. */
+function readStoredClubs(): Club[] {
+  const text = getItem(CLUBS);
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    console.warn('stored club list is not JSON; the catalogue stays empty');
+    return [];
+  }
+  if (!Array.isArray(value)) {
+    console.warn('stored club list is not a list; the catalogue stays empty');
+    return [];
+  }
+  const clubs = value.filter(isClub);
+  if (clubs.length < value.length) console.warn(`stored club list: ${value.length - clubs.length} malformed entries skipped`);
+  return clubs;
+}
+
+function storeClubs(clubs: Iterable<Club>): void {
+  try {
+    setItem(CLUBS, JSON.stringify([...clubs]));
+  } catch (error) {
+    console.warn('club list could not be stored', error);
+  }
+}
+
+// ---- catalogue ----
+
+/** Builds the catalogue and the tree anew from the stored club list. Needs the country table loaded. */
+export function loadAllClubs(): void {
+  const catalogue = new Map<number, Club>();
+  const tree: ClubTree = new Map();
+  const countries = getAllCountries();
+  let outsideTree = 0;
+  for (const club of readStoredClubs()) {
+    const code = club.address?.country_code;
+    const country = typeof code === 'string' ? countries.get(code.toUpperCase()) : undefined;
+    if (country) {
+      let countryNode = tree.get(country.name);
+      if (!countryNode) {
+        countryNode = { flag: country.flag, states: new Map() };
+        tree.set(country.name, countryNode);
+      }
+      const stateKey = textOf(club.address?.state);
+      let stateNode = countryNode.states.get(stateKey);
+      if (!stateNode) {
+        stateNode = new Map();
+        countryNode.states.set(stateKey, stateNode);
+      }
+      const groupList = stateNode.get(club.group);
+      if (groupList) groupList.push(club);
+      else stateNode.set(club.group, [club]);
+    } else {
+      outsideTree++;
+    }
+    catalogue.set(club.id, club);
+  }
+  if (outsideTree > 0) console.warn(`${outsideTree} clubs without a known country are left out of the tree`);
+  allClubs = catalogue;
+  allClubsTree = tree;
+}
+
+function describeBody(body: unknown): string {
+  try {
+    return JSON.stringify(body) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
+
+/** Starts the download of the club list; returns at once. */
+export function fetchAllClubs(): void {
+  void callEndpoint('clubs').then(onClubsAnswer, (error: unknown) => {
+    console.warn('club download failed', error);
+  });
+}
+
+function onClubsAnswer(outcome: Outcome): void {
+  if (outcome.kind === 'unreadable') return;
+  if (outcome.kind === 'failure') {
+    showDebugAlert(`fetchAllClubs (clubs/): ${outcome.description}`);
+    return;
+  }
+  const body: unknown = outcome.body;
+  if (!Array.isArray(body)) {
+    console.warn(`club download: status ${outcome.status}, the answer is not a club list; kept the stored one:`, describeBody(body));
+    return;
+  }
+  const malformed = body.findIndex((item) => !isClub(item));
+  if (malformed >= 0) {
+    console.warn(`club download: entry ${malformed} is not a club; kept the stored list:`, describeBody(body[malformed]));
+    return;
+  }
+  storeClubs(body as Club[]);
+  loadAllClubs();
+  if (currentView === VIEW_MY_CLUBS) hooks.showMyClubs();
+}
+
+// ---- display names and roles ----
+
+/** The group, then a space and the club's own name when that is not empty. */
+export function formatClubName(club: Club): string {
+  const own = textOf(club.club);
+  const group = textOf(club.group);
+  return own === '' ? group : `${group} ${own}`;
+}
+
+/** The display name of a catalogue club; an id that the catalogue lacks gives "#" + id. */
+export function getClubName(idClub: number): string {
+  const club = allClubs.get(idClub);
+  return club ? formatClubName(club) : `#${idClub}`;
+}
+
+export function clubHasRole(club: Club | null | undefined): boolean {
+  return typeof club?.role === 'string' && club.role !== '';
+}
+
+export function hasRoleInClub(idClub: number): boolean {
+  return clubHasRole(allClubs.get(idClub));
+}
+
+// ---- sort orders ----
+
+let collator: Intl.Collator | null = null;
+
+function collate(a: string, b: string): number {
+  collator ??= new Intl.Collator();
+  return collator.compare(a, b);
+}
+
+export function compareMapByKeys(a: readonly [string, unknown], b: readonly [string, unknown]): number {
+  return collate(textOf(a[0]), textOf(b[0]));
+}
+
+export function compareClubs(a: Club, b: Club): number {
+  return collate(textOf(a.group), textOf(b.group)) || collate(textOf(a.club), textOf(b.club));
+}
+
+/** Sorted copies; Array.prototype.sort is stable, so equal keys keep their order. */
+function sortedEntries<V>(map: Map<string, V>): [string, V][] {
+  return [...map].sort(compareMapByKeys);
+}
+
+// ---- the all-clubs tree ----
+
+const EMPTY_KEY_LABEL = '—';
+
+function itemLabel(text: string): HTMLElement {
+  return el('div', { class: 'treeview-item-label' }, text === '' ? EMPTY_KEY_LABEL : text);
+}
+
+function treeNode(content: RichPiece, children: HTMLElement[]): HTMLElement {
+  return el(
+    'div',
+    { class: 'treeview-item' },
+    el(
+      'div',
+      { class: 'treeview-item-root' },
+      el('div', { class: 'treeview-toggle' }),
+      el('div', { class: 'treeview-item-content' }, content),
+    ),
+    el('div', { class: 'treeview-item-children' }, children),
+  );
+}
+
+function clubLeaf(club: Club): HTMLElement {
+  const inputId = `favorite-club-${club.id}`;
+  const input = el('input', { type: 'checkbox', id: inputId });
+  input.checked = club.isFavorite === true;
+  input.addEventListener('change', () => updateClubFavorite(club.id, input.checked));
+  return el(
+    'div',
+    { class: 'treeview-item' },
+    el(
+      'div',
+      { class: 'treeview-item-root' },
+      el(
+        'div',
+        { class: 'treeview-item-content' },
+        el('label', { class: 'checkbox' }, input, el('i', { class: 'icon-checkbox' })),
+        el('label', { class: 'treeview-item-label', for: inputId }, textOf(club.club)),
+      ),
+    ),
+  );
+}
+
+function groupItems(clubs: Club[]): HTMLElement[] {
+  return [...clubs].sort(compareClubs).map(clubLeaf);
+}
+
+function stateItems(state: StateNode): HTMLElement[] {
+  const groups = sortedEntries(state);
+  if (groups.length === 1) return groupItems(groups[0][1]);
+  return groups.map(([name, clubs]) => treeNode(itemLabel(name), groupItems(clubs)));
+}
+
+function countryItems(country: CountryNode): HTMLElement[] {
+  const states = sortedEntries(country.states);
+  if (states.length === 1) return stateItems(states[0][1]);
+  return states.map(([name, state]) => treeNode(itemLabel(name), stateItems(state)));
+}
+
+/** The tree as treeview markup, all nodes collapsed; a level with one entry passes its children up. */
+export function buildAllClubsTree(): HTMLElement {
+  const countries = sortedEntries(allClubsTree);
+  let items: HTMLElement[];
+  if (countries.length === 1) {
+    items = countryItems(countries[0][1]);
+  } else {
+    items = countries.map(([name, country]) =>
+      treeNode([iconImage(country.flag, HEIGHT_LOGO), itemLabel(name)], countryItems(country)),
+    );
+  }
+  return el('div', { class: 'treeview' }, items);
+}
+
+/** The action of the popup's Close button. */
+export function closeAllClubs(): void {
+  closeDialog();
+  hooks.showMyClubs();
+}
+
+/**
+ * Fills the tree area of the My clubs page's popup ("#popup-all-clubs .all-clubs-tree"), labels and
+ * wires its ".all-clubs-close" button, and opens the popup in the dialog slot.
+ */
+export function showAllClubs(): void {
+  const popup = document.getElementById(POPUP_ALL_CLUBS);
+  const area = popup?.querySelector('.all-clubs-tree');
+  if (!popup || !area) {
+    console.warn('the all-clubs popup is not on the current page');
+    return;
+  }
+  area.replaceChildren(buildAllClubsTree());
+  const close = popup.querySelector<HTMLElement>('.all-clubs-close');
+  if (close) {
+    close.textContent = translateText('close');
+    close.onclick = (event) => {
+      event.preventDefault();
+      closeAllClubs();
+    };
+  }
+  openPopupInSlot(POPUP_ALL_CLUBS);
+}
+
+// ---- favourites ----
+
+export function updateClubFavorite(idClub: number, isFavorite: boolean): void {
+  updateFavorite(CLUB, idClub, isFavorite);
+}
+
+export function updateClassFavorite(idClass: number, isFavorite: boolean): void {
+  updateFavorite(CLASS, idClass, isFavorite);
+}
+
+/** Sends the change; it is applied when the backend answers 200. Returns at once. */
+export function updateFavorite(type: FavoriteType, id: number, isFavorite: boolean): void {
+  void callEndpoint('favorite', { body: { type, id, isFavorite } }).then(
+    (outcome) => onFavoriteAnswer(outcome, type, id, isFavorite),
+    (error: unknown) => console.warn('favourite change failed', error),
+  );
+}
+
+function onFavoriteAnswer(outcome: Outcome, type: FavoriteType, id: number, isFavorite: boolean): void {
+  switch (outcome.kind) {
+    case 'unreadable':
+      return;
+    case 'failure':
+      if (isOffline()) showOfflineAlert();
+      else showDebugAlert(`Error: ${outcome.description}`);
+      return;
+    default:
+      if (outcome.status !== 200) {
+        showDebugAlert(`updateFavorite ${outcome.status};${type}; ${id}: ${describeBody(outcome.body)}`);
+      } else if (type === CLUB) {
+        applyClubFavorite(id, isFavorite);
+      } else {
+        applyClassFavorite(id, isFavorite);
+      }
+  }
+}
+
+function applyClubFavorite(idClub: number, isFavorite: boolean): void {
+  const club = allClubs.get(idClub);
+  if (club) club.isFavorite = isFavorite;
+  storeClubs(allClubs.values());
+  void fetchEvents().catch((error: unknown) => console.warn('planning download failed', error));
+}
+
+function applyClassFavorite(idClass: number, isFavorite: boolean): void {
+  for (const record of events.classes) {
+    if (record.id === idClass) record.isFavorite = isFavorite;
+  }
+  saveEvents(events);
+  // An open class popup redraws the screen itself when it closes.
+  if (!isDialogSlotEmpty()) return;
+  if (currentView === VIEW_CALENDAR) hooks.showCalendar();
+  else if (currentView === VIEW_CLUB_CALENDAR && currentClub) hooks.showClubCalendar(currentClub.id);
+}

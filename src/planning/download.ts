@@ -1,0 +1,55 @@
+// The planning download: replaces the planning document as a whole with the backend's answer.
+import { hooks } from '../app/hooks';
+import { callEndpoint } from '../server/system';
+import { isLogged } from '../server/session';
+import { parseEventsDocument, saveEvents } from './events';
+
+/**
+ * A refused token clears the login, and clearing the login downloads again. When the backend also
+ * refuses the app token this would go on without end, so a 401 right after a 401 is not acted on,
+ * unless the request carried a login that is still held (a login made since then, refused in turn).
+ */
+let refusedInARow = 0;
+
+/** True when the download completed (document replaced, or a 401 handled); false when it failed. Never rejects. */
+export async function fetchEvents(): Promise<boolean> {
+  try {
+    return await download();
+  } catch (error) {
+    console.warn('planning download failed', error);
+    return false;
+  }
+}
+
+async function download(): Promise<boolean> {
+  const carriedLogin = isLogged();
+  const outcome = await callEndpoint('events');
+  if (outcome.kind === 'failure') return false;
+  if (outcome.status === 401) {
+    refusedInARow += 1;
+    if (refusedInARow === 1 || (carriedLogin && isLogged())) {
+      hooks.unregisterUser();
+      hooks.showLogin();
+    }
+    return true;
+  }
+  if (outcome.status === 200) refusedInARow = 0;
+  if (outcome.kind !== 'success') return false;
+  const document = parseEventsDocument(outcome.body);
+  if (document === null) {
+    console.warn('downloaded planning is not well-formed; the stored planning stays');
+    return false;
+  }
+  saveEvents(document);
+  return true;
+}
+
+/** Bound to the platform's connection-available event. */
+export function connectionBack(): void {
+  void fetchEvents();
+}
+
+/** Test helper. */
+export function resetDownloadState(): void {
+  refusedInARow = 0;
+}

@@ -1,0 +1,53 @@
+// Device events and services: device ready, back key, orientation change, screen width, exit, status bar.
+
+export interface DeviceEventsAdapter {
+  /** False only where no platform adapter can start, so no device-ready event will come. */
+  hasNativeBridge(): boolean;
+  onDeviceReady(callback: () => void): void;
+  onBackButton(callback: () => void): void;
+  onOrientationChange(callback: () => void): void;
+  screenWidth(): number;
+  exitApp(): void;
+  setStatusBarColor(color: string): void;
+}
+
+export interface FakeDeviceEvents extends DeviceEventsAdapter {
+  width: number;
+  exited: number;
+  statusBarColor: string | null;
+  fire(event: 'ready' | 'back' | 'orientation'): void;
+}
+
+export function fakeDeviceEvents(width = 400): FakeDeviceEvents {
+  const listeners: Record<string, (() => void)[]> = { ready: [], back: [], orientation: [] };
+  const fake: FakeDeviceEvents = {
+    width,
+    exited: 0,
+    statusBarColor: null,
+    hasNativeBridge: () => true,
+    onDeviceReady: (cb) => void listeners.ready.push(cb),
+    onBackButton: (cb) => void listeners.back.push(cb),
+    onOrientationChange: (cb) => void listeners.orientation.push(cb),
+    screenWidth: () => fake.width,
+    exitApp: () => void fake.exited++,
+    setStatusBarColor: (color) => void (fake.statusBarColor = color),
+    fire: (event) => listeners[event].forEach((cb) => cb()),
+  };
+  return fake;
+}
+
+let impl: DeviceEventsAdapter = fakeDeviceEvents();
+
+export function setDeviceEvents(adapter: DeviceEventsAdapter): void {
+  impl = adapter;
+}
+
+export const deviceEvents: DeviceEventsAdapter = {
+  hasNativeBridge: () => impl.hasNativeBridge(),
+  onDeviceReady: (cb) => impl.onDeviceReady(cb),
+  onBackButton: (cb) => impl.onBackButton(cb),
+  onOrientationChange: (cb) => impl.onOrientationChange(cb),
+  screenWidth: () => impl.screenWidth(),
+  exitApp: () => impl.exitApp(),
+  setStatusBarColor: (color) => impl.setStatusBarColor(color),
+};

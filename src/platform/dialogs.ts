@@ -1,0 +1,96 @@
+// Dialogs and popups. Texts are handed over as strings or DOM nodes and always placed as nodes.
+import type { RichPiece } from './richText';
+
+export interface DialogHandle {
+  close(): void;
+  /** False once the dialog was closed by any means. */
+  readonly isOpen: boolean;
+}
+
+export interface DialogsAdapter {
+  /** The app's modal alert: a text and an OK button. */
+  alert(text: RichPiece, title?: string): void;
+  confirm(text: RichPiece, title: string | undefined, onOk: () => void, onCancel?: () => void): void;
+  prompt(text: RichPiece, title: string | undefined, onOk: (value: string) => void, onCancel?: () => void): void;
+  /** The platform's basic alert box, for technical texts. */
+  plainAlert(text: string): void;
+  /** Opens a popup element of the current page (by its id); onClosed runs however it closes. */
+  openPopup(popupId: string, onClosed?: () => void): DialogHandle;
+  /** A dialog with a title, a strong block holding an endless progress bar, and one button. */
+  openWaiting(title: string, buttonText: string): DialogHandle;
+  /** The in-app notification banner. */
+  notify(title: string, text: string, onClick?: () => void): void;
+}
+
+export interface FakeDialogs extends DialogsAdapter {
+  log: { kind: string; text: string; title?: string }[];
+  /** Pending confirmations/prompts; answer them in tests. */
+  pending: { kind: string; ok: (value?: string) => void; cancel: () => void }[];
+  handles: { id: string; handle: DialogHandle & { isOpen: boolean } }[];
+}
+
+function textOf(piece: RichPiece): string {
+  if (piece === null || piece === undefined || piece === false) return '';
+  if (Array.isArray(piece)) return piece.map(textOf).join('');
+  if (typeof piece === 'string' || typeof piece === 'number') return String(piece);
+  const node = piece as Node;
+  if (typeof (node as Element).querySelectorAll === 'function') {
+    const clone = node.cloneNode(true) as Element;
+    clone.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
+    return clone.textContent ?? '';
+  }
+  return node.textContent ?? '';
+}
+
+export function fakeDialogs(): FakeDialogs {
+  const fake: FakeDialogs = {
+    log: [],
+    pending: [],
+    handles: [],
+    alert: (text, title) => void fake.log.push({ kind: 'alert', text: textOf(text), title }),
+    plainAlert: (text) => void fake.log.push({ kind: 'plain', text }),
+    confirm: (text, title, onOk, onCancel) => {
+      fake.log.push({ kind: 'confirm', text: textOf(text), title });
+      fake.pending.push({ kind: 'confirm', ok: () => onOk(), cancel: () => onCancel?.() });
+    },
+    prompt: (text, title, onOk, onCancel) => {
+      fake.log.push({ kind: 'prompt', text: textOf(text), title });
+      fake.pending.push({ kind: 'prompt', ok: (v) => onOk(v ?? ''), cancel: () => onCancel?.() });
+    },
+    openPopup: (id, onClosed) => {
+      const handle = {
+        isOpen: true,
+        close() {
+          if (!handle.isOpen) return;
+          handle.isOpen = false;
+          onClosed?.();
+        },
+      };
+      fake.handles.push({ id, handle });
+      return handle;
+    },
+    openWaiting: (title) => {
+      const handle = { isOpen: true, close() { handle.isOpen = false; } };
+      fake.handles.push({ id: `waiting:${title}`, handle });
+      return handle;
+    },
+    notify: (title, text) => void fake.log.push({ kind: 'notify', text, title }),
+  };
+  return fake;
+}
+
+let impl: DialogsAdapter = fakeDialogs();
+
+export function setDialogs(adapter: DialogsAdapter): void {
+  impl = adapter;
+}
+
+export const dialogs: DialogsAdapter = {
+  alert: (text, title) => impl.alert(text, title),
+  confirm: (text, title, onOk, onCancel) => impl.confirm(text, title, onOk, onCancel),
+  prompt: (text, title, onOk, onCancel) => impl.prompt(text, title, onOk, onCancel),
+  plainAlert: (text) => impl.plainAlert(text),
+  openPopup: (id, onClosed) => impl.openPopup(id, onClosed),
+  openWaiting: (title, buttonText) => impl.openWaiting(title, buttonText),
+  notify: (title, text, onClick) => impl.notify(title, text, onClick),
+};

@@ -1,0 +1,33 @@
+// Installs the real platform adapters (Capacitor plugins, Framework7, FullCalendar) behind the interfaces.
+import type Framework7 from 'framework7/lite';
+import { initCredentials } from './credentials';
+import { initDevice } from './device';
+import { setDeviceEvents } from './deviceEvents';
+import { setDialogs } from './dialogs';
+import { setHttpClient, fetchClient } from './http';
+import { setLinkOpener } from './links';
+import { capacitorDevice } from './native/capacitorDevice';
+import { capacitorDeviceEvents } from './native/capacitorDeviceEvents';
+import { capacitorLinkOpener } from './native/capacitorLinks';
+import { capacitorNetwork } from './native/capacitorNetwork';
+import { preferencesBackend } from './native/capacitorStore';
+import { framework7Dialogs } from './native/f7Dialogs';
+import { fullCalendarGridFactory } from './native/fullCalendarGrid';
+import { secureBackend } from './native/secureCredentials';
+import { initNetwork, type NetworkAdapter } from './network';
+import { initStore } from './store';
+import { setGridFactory } from './weekGrid';
+
+export async function installPlatform(app: Framework7, packageIdSetting: string): Promise<void> {
+  setDialogs(framework7Dialogs(app));
+  setHttpClient(fetchClient);
+  setLinkOpener(capacitorLinkOpener);
+  setDeviceEvents(capacitorDeviceEvents);
+  setGridFactory(fullCalendarGridFactory);
+  await Promise.all([initStore(preferencesBackend), initCredentials(secureBackend), initDevice(capacitorDevice, packageIdSetting)]);
+}
+
+/** Started after the connection-available listeners are bound, since it reports once at start. */
+export function startNetwork(): Promise<void> {
+  return initNetwork(capacitorNetwork as NetworkAdapter);
+}

@@ -1,0 +1,52 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { StatusBar } from '@capacitor/status-bar';
+import { CALENDAR_MIN_WIDTH_IN_PX } from '../../app/view';
+import type { DeviceEventsAdapter } from '../deviceEvents';
+
+function whenPageReady(callback: () => void): void {
+  if (document.readyState === 'complete') queueMicrotask(callback);
+  else window.addEventListener('load', () => callback(), { once: true });
+}
+
+export const capacitorDeviceEvents: DeviceEventsAdapter = {
+  hasNativeBridge: () => typeof Capacitor?.getPlatform === 'function',
+  onDeviceReady: (callback) => whenPageReady(callback),
+  onBackButton: (callback) => {
+    if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => callback());
+    // Without a hardware back key, Escape acts as the back key.
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) {
+        event.preventDefault();
+        callback();
+      }
+    });
+  },
+  onOrientationChange: (callback) => {
+    // A resize that crosses the grid width counts as an orientation change, as does a real rotation.
+    let wide = window.innerWidth >= CALENDAR_MIN_WIDTH_IN_PX;
+    let orientation = screen.orientation?.type;
+    window.addEventListener('resize', () => {
+      const nowWide = window.innerWidth >= CALENDAR_MIN_WIDTH_IN_PX;
+      const nowOrientation = screen.orientation?.type;
+      if (nowWide !== wide || nowOrientation !== orientation) {
+        wide = nowWide;
+        orientation = nowOrientation;
+        callback();
+      }
+    });
+  },
+  screenWidth: () => window.innerWidth,
+  exitApp: () => {
+    if (Capacitor.isNativePlatform()) {
+      void App.exitApp();
+      return;
+    }
+    document.documentElement.dataset.appExit = 'requested';
+    window.close();
+  },
+  setStatusBarColor: (color) => {
+    if (!Capacitor.isNativePlatform()) return;
+    StatusBar.setBackgroundColor({ color }).catch(() => {});
+  },
+};

@@ -1,0 +1,71 @@
+// The rich-label builder: pieces in, DOM nodes out. Every string becomes a text node, so texts from
+// the backend or the user are never read as markup.
+
+export type RichPiece = string | number | Node | null | undefined | false | RichPiece[];
+
+type Attrs = Record<string, string | number | boolean | undefined | null>;
+
+function append(parent: Node, piece: RichPiece): void {
+  if (piece === null || piece === undefined || piece === false) return;
+  if (Array.isArray(piece)) {
+    for (const p of piece) append(parent, p);
+  } else if (typeof piece === 'string' || typeof piece === 'number') {
+    parent.appendChild(document.createTextNode(String(piece)));
+  } else {
+    parent.appendChild(piece);
+  }
+}
+
+/** An element with attributes (values set as attributes, never as markup) and children. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs = {}, ...children: RichPiece[]): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === undefined || value === null || value === false) continue;
+    node.setAttribute(name, value === true ? '' : String(value));
+  }
+  append(node, children);
+  return node;
+}
+
+export function rich(...pieces: RichPiece[]): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  append(fragment, pieces);
+  return fragment;
+}
+
+export const lineBreak = (): HTMLBRElement => document.createElement('br');
+export const bold = (...pieces: RichPiece[]): HTMLElement => el('b', {}, ...pieces);
+export const small = (...pieces: RichPiece[]): HTMLElement => el('small', {}, ...pieces);
+
+/** An icon image; a bare number as height means pixels. */
+export function iconImage(src: string, height: string | number): HTMLImageElement {
+  const img = el('img', { src, alt: '', class: 'rich-icon' });
+  img.style.height = typeof height === 'number' ? `${height}px` : height;
+  img.style.verticalAlign = 'middle';
+  return img;
+}
+
+/** A glyph of the icon font (ligature name, e.g. "bell_fill"), at a size in pixels. */
+export function glyph(name: string, sizePx = 14): HTMLElement {
+  const i = el('i', { class: 'icon f7-icons', 'aria-hidden': 'true' }, name);
+  i.style.fontSize = `${sizePx}px`;
+  return i;
+}
+
+/** A link that runs an action; arguments travel in the closure, never in markup. */
+export function actionLink(pieces: RichPiece, action: (event: Event) => void, className = ''): HTMLAnchorElement {
+  const a = el('a', { href: '#', class: className || undefined }, pieces);
+  a.addEventListener('click', (event) => {
+    event.preventDefault();
+    action(event);
+  });
+  return a;
+}
+
+/** Plain text of a rich label, e.g. for an alert or an accessible name. */
+export function richToText(piece: RichPiece): string {
+  const holder = document.createElement('div');
+  append(holder, piece);
+  holder.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
+  return holder.textContent ?? '';
+}

@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+// Build settings; build/checkEnv.ts refuses a build without a valid server URL and app secret.
+interface ImportMetaEnv {
+  /** Base address of the backend's API, ending in "/". */
+  readonly VITE_SERVER_URL: string;
+  /** 32 lower-case hexadecimal characters; only ever used as input of the app token. */
+  readonly VITE_APP_SECRET: string;
+  /** Package id used where the platform reports none (the web). */
+  readonly VITE_APP_ID?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
