@@ -89,11 +89,7 @@ export function findLoginToken(db: Database, token: string, now = Date.now()): S
 }
 
 /** Who is calling, by the endpoint's token rule; null when the token is wrong or missing. */
-export function authenticate(
-  context: AppContext,
-  rule: TokenRule,
-  headers: FastifyRequest['headers'],
-): Caller | null {
+export function authenticate(context: AppContext, rule: TokenRule, headers: FastifyRequest['headers']): Caller | null {
   const token = readToken(headers.authorization);
   const device = readDeviceId(headers['device-id']);
   if (token === null || device.kind === 'invalid') return null;

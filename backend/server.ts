@@ -20,6 +20,7 @@ const BODY_LIMIT = 64 * 1024;
 type ParserDone = (error: Error | null, body?: unknown) => void;
 
 const STATUS_MESSAGES: Record<number, string> = {
+  400: MESSAGES.invalidBody,
   401: MESSAGES.unauthorized,
   404: MESSAGES.notFound,
   413: MESSAGES.bodyTooLarge,

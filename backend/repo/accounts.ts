@@ -10,26 +10,22 @@ export interface Account {
 }
 
 export function findAccountByEmail(db: Database, email: string): Account | null {
-  const row = statement(
-    db,
-    'SELECT id, email, password_hash AS passwordHash FROM staff_accounts WHERE email = ? COLLATE NOCASE',
-  ).get(email) as Account | undefined;
+  const row = statement(db, 'SELECT id, email, password_hash AS passwordHash FROM staff_accounts WHERE email = ? COLLATE NOCASE').get(
+    email,
+  ) as Account | undefined;
   return row ?? null;
 }
 
 /** Creates a login token for the account and returns it; only its hash is kept. */
-export function createLoginToken(
-  db: Database,
-  idAccount: number,
-  deviceId: string | null,
-  lifetimeMs: number,
-  now = Date.now(),
-): string {
+export function createLoginToken(db: Database, idAccount: number, deviceId: string | null, lifetimeMs: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  statement(
-    db,
-    'INSERT INTO login_tokens (token_hash, id_account, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(sha256Hex(token), idAccount, deviceId, now, now + lifetimeMs);
+  statement(db, 'INSERT INTO login_tokens (token_hash, id_account, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sha256Hex(token),
+    idAccount,
+    deviceId,
+    now,
+    now + lifetimeMs,
+  );
   // Expired tokens of this account are dropped whenever it logs in again.
   statement(db, 'DELETE FROM login_tokens WHERE id_account = ? AND expires_at <= ?').run(idAccount, now);
   return token;

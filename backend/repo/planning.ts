@@ -1,13 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { statement } from '../db/statements.ts';
-import type {
-  ClassModification,
-  ClassRecord,
-  ClubSchedule,
-  EventsDocument,
-  PersonalEvent,
-  SchedulePair,
-} from '../wire.ts';
+import type { ClassModification, ClassRecord, ClubSchedule, EventsDocument, PersonalEvent, SchedulePair } from '../wire.ts';
 
 export interface PlanningScope {
   /** Device whose favourite clubs, followed classes and personal events count. */
@@ -135,8 +128,6 @@ export function loadPlanning(db: Database, scope: PlanningScope): EventsDocument
     clubSchedules: (statement(db, SCHEDULES_SQL).all(params) as ScheduleRow[]).map(toClubSchedule),
     classes: (statement(db, CLASSES_SQL).all(params) as ClassRow[]).map(toClassRecord),
     classModifications: (statement(db, MODIFICATIONS_SQL).all(params) as ModificationRow[]).map(toModification),
-    personalEvents: (statement(db, PERSONAL_EVENTS_SQL).all({ deviceId: scope.deviceId }) as PersonalEventRow[]).map(
-      toPersonalEvent,
-    ),
+    personalEvents: (statement(db, PERSONAL_EVENTS_SQL).all({ deviceId: scope.deviceId }) as PersonalEventRow[]).map(toPersonalEvent),
   };
 }

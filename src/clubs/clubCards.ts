@@ -129,7 +129,9 @@ function isWebAddress(text: string): boolean {
 /** A line break, then the web-site row and the telephone row when the club has them. */
 export function formatClubContacts(club: Club): DocumentFragment {
   const website = textOf(club.website).trim();
-  const phone = checkPhoneNumber(typeof club.noTel === 'string' ? club.noTel : null);
+  // The check logs every failed parse; a club without a number has nothing to check.
+  const noTel = textOf(club.noTel).trim();
+  const phone = noTel === '' ? { isValid: false as const } : checkPhoneNumber(noTel);
   return rich(
     lineBreak(),
     website !== '' &&

@@ -8,7 +8,7 @@ import { fetchEvents } from '../planning/download';
 import { events, saveEvents } from '../planning/events';
 import { el, iconImage, type RichPiece } from '../platform/richText';
 import { getItem, setItem } from '../platform/store';
-import { callEndpoint, isOffline, type Outcome, showDebugAlert, showOfflineAlert } from '../server/system';
+import { callEndpoint, type Outcome, onErrorAnswer, onRequestFailure } from '../server/system';
 import { getAllCountries } from './countries';
 
 export interface ClubAddress {
@@ -164,7 +164,7 @@ export function fetchAllClubs(): void {
 function onClubsAnswer(outcome: Outcome): void {
   if (outcome.kind === 'unreadable') return;
   if (outcome.kind === 'failure') {
-    showDebugAlert(`fetchAllClubs (clubs/): ${outcome.description}`);
+    onRequestFailure('debug-only', outcome.description, 'downloading the club list');
     return;
   }
   const body: unknown = outcome.body;
@@ -349,20 +349,19 @@ export function updateFavorite(type: FavoriteType, id: number, isFavorite: boole
 
 function onFavoriteAnswer(outcome: Outcome, type: FavoriteType, id: number, isFavorite: boolean): void {
   switch (outcome.kind) {
-    case 'unreadable':
+    case 'success':
+      if (type === CLUB) applyClubFavorite(id, isFavorite);
+      else applyClassFavorite(id, isFavorite);
+      return;
+    case 'error':
+      // "updateFavorite " + status + ";" + type + "; " + id + ": " + body
+      onErrorAnswer('debug-status', outcome, { operation: 'updateFavorite', id: `${type}; ${id}` });
       return;
     case 'failure':
-      if (isOffline()) showOfflineAlert();
-      else showDebugAlert(`Error: ${outcome.description}`);
+      onRequestFailure('offline-or-debug', outcome.description, 'updateFavorite');
       return;
-    default:
-      if (outcome.status !== 200) {
-        showDebugAlert(`updateFavorite ${outcome.status};${type}; ${id}: ${describeBody(outcome.body)}`);
-      } else if (type === CLUB) {
-        applyClubFavorite(id, isFavorite);
-      } else {
-        applyClassFavorite(id, isFavorite);
-      }
+    case 'unreadable':
+      return;
   }
 }
 

@@ -324,11 +324,7 @@ export interface AnswerContext {
   id?: number | string;
 }
 
-export function onErrorAnswer(
-  pattern: ErrorAnswerPattern,
-  outcome: { status: number; body: unknown },
-  context: AnswerContext,
-): void {
+export function onErrorAnswer(pattern: ErrorAnswerPattern, outcome: { status: number; body: unknown }, context: AnswerContext): void {
   const { status, body } = outcome;
   switch (pattern) {
     case 'error-key-with-details': {

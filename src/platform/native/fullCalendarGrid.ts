@@ -1,7 +1,7 @@
 // The week grid on FullCalendar 7 (time grid week view, interaction plugin for taps and selections).
 // Labels reach FullCalendar only as DOM nodes ({ domNodes }), never as HTML strings.
 // FullCalendar sends no usage data anywhere, so there is nothing to switch off for that.
-import { Calendar, type EventInput, type EventSourceInput } from 'fullcalendar';
+import { Calendar, type EventInput } from 'fullcalendar';
 import interactionPlugin from 'fullcalendar/interaction';
 import classicTheme from 'fullcalendar/themes/classic';
 import timeGridPlugin from 'fullcalendar/timegrid';
@@ -14,6 +14,9 @@ import type { GridFactory, GridHandle, GridItem, GridOptions } from '../weekGrid
 const SLOT_MINUTES = 30;
 const SELECT_LONG_PRESS_MS = 400;
 const ORDER_FIELD = 'gridOrder';
+/** Width of the hour labels; FullCalendar sizes the time column from them. */
+const AXIS_VAR = '--trevanto-axis-label-width';
+const SUNDAY = 0;
 
 interface ItemProps {
   item: GridItem;
@@ -27,21 +30,20 @@ function content(piece: RichPiece): { domNodes: Node[] } {
 }
 
 function itemOf(extendedProps: Record<string, unknown>): GridItem | null {
-  const item = (extendedProps as Partial<ItemProps>).item;
-  return item ?? null;
+  return (extendedProps as Partial<ItemProps>).item ?? null;
 }
 
 /** The hour range as FullCalendar times; the last hour is shown in full. */
-export function slotRange(hourStart: number, hourEnd: number): { min: string; max: string } {
-  const first = Math.min(Math.max(Math.trunc(hourStart), 0), 23);
-  const last = Math.min(Math.max(Math.trunc(hourEnd), first), 23);
-  return { min: `${pad2(first)}:00:00`, max: `${pad2(last + 1)}:00:00` };
+export function slotRange(hourStart: number, hourEnd: number): { min: string; max: string; slots: number } {
+  const first = Math.min(Math.max(Math.trunc(hourStart) || 0, 0), 23);
+  const last = Math.min(Math.max(Math.trunc(hourEnd) || 0, first), 23);
+  return { min: `${pad2(first)}:00:00`, max: `${pad2(last + 1)}:00:00`, slots: ((last + 1 - first) * 60) / SLOT_MINUTES };
 }
 
 function toEventInput(item: GridItem, order: number): EventInput {
   const props: ItemProps = { item, [ORDER_FIELD]: order };
   return {
-    // FullCalendar needs no id of its own; the app's ids (which may repeat) travel with the item.
+    // No FullCalendar id: the app's ids repeat (one opening-hours record per day) and travel with the item.
     start: item.start,
     end: item.end,
     allDay: item.isAllday === true,
@@ -50,28 +52,63 @@ function toEventInput(item: GridItem, order: number): EventInput {
   };
 }
 
-/** Sizes that FullCalendar has no option for: the time column width and the all-day row height. */
-function sizeParts(root: HTMLElement, options: GridOptions): void {
-  root.style.setProperty('--trevanto-time-column', options.timeColumnWidth);
-  for (const axis of root.querySelectorAll<HTMLElement>('[data-trevanto-axis]')) {
-    axis.style.width = options.timeColumnWidth;
-    axis.style.minWidth = options.timeColumnWidth;
-    axis.style.maxWidth = options.timeColumnWidth;
+function pixels(length: string): number {
+  const value = Number.parseFloat(length);
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+function axisLabel(text: string): HTMLElement {
+  return el('span', { 'data-axis-label': true, style: `display:inline-block;width:var(${AXIS_VAR})` }, text);
+}
+
+/**
+ * FullCalendar lays out after render and sizes the time column from the hour labels plus the theme's
+ * margins and borders. Once laid out: narrow the labels so that the day columns start at `axisWidth`,
+ * and size the time slots from the height of the part that shows them.
+ */
+function fitAfterLayout(root: HTMLElement, axisWidth: number, fitSlots: (viewportHeight: number) => void): void {
+  if (typeof requestAnimationFrame !== 'function') return;
+  let tries = 3;
+  let slotsFitted = false;
+  const fit = (): void => {
+    if (!root.isConnected) return;
+    if (!slotsFitted) {
+      slotsFitted = true;
+      const scroller = findTimeScroller(root);
+      if (scroller && scroller.clientHeight > 0) fitSlots(scroller.clientHeight);
+    }
+    const column = root.querySelector<HTMLElement>('[role="columnheader"]');
+    if (!column || axisWidth <= 0) return;
+    const error = column.getBoundingClientRect().left - root.getBoundingClientRect().left - axisWidth;
+    if (Math.abs(error) < 0.5) return;
+    const current = Number.parseFloat(root.style.getPropertyValue(AXIS_VAR)) || axisWidth;
+    root.style.setProperty(AXIS_VAR, `${Math.max(0, current - error)}px`);
+    if (--tries > 0) requestAnimationFrame(() => requestAnimationFrame(fit));
+  };
+  requestAnimationFrame(() => requestAnimationFrame(fit));
+}
+
+/** The scrolling part of the time grid (FullCalendar 7 has no stable class names for it). */
+function findTimeScroller(root: HTMLElement): HTMLElement | null {
+  for (const node of root.querySelectorAll<HTMLElement>('div')) {
+    if (getComputedStyle(node).overflowY === 'auto' && node.querySelector('[data-time]')) return node;
   }
-  for (const row of root.querySelectorAll<HTMLElement>('[data-trevanto-allday]')) {
-    row.style.height = `${options.allDayHeightPx}px`;
-    row.style.minHeight = `${options.allDayHeightPx}px`;
-  }
+  return null;
 }
 
 function createFullCalendarGrid(container: HTMLElement, options: GridOptions): GridHandle {
   const range = slotRange(options.hourStart, options.hourEnd);
-  const slotCount = ((Number.parseInt(range.max, 10) - Number.parseInt(range.min, 10)) * 60) / SLOT_MINUTES;
-  const timeGridHeight = options.timeGridHeightPx(container.clientHeight);
-  const holidays = new Set([0]);
+  const axisWidth = pixels(options.timeColumnWidth);
+  // FullCalendar sets the height of the element it renders into; the area's own height stays the app's.
+  const root = el('div', { class: 'trevanto-grid', style: 'height:100%' });
+  root.style.setProperty(AXIS_VAR, `${axisWidth}px`);
+  container.replaceChildren(root);
+  const allDayRows = new Set<HTMLElement>();
   let order = 0;
 
-  const calendar = new Calendar(container, {
+  const slotHeight = (areaHeight: number): number => Math.max(1, Math.floor(options.timeGridHeightPx(areaHeight) / range.slots));
+
+  const calendar = new Calendar(root, {
     plugins: [classicTheme, timeGridPlugin, interactionPlugin],
     initialView: 'timeGridWeek',
     initialDate: options.date,
@@ -83,7 +120,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     slotMaxTime: range.max,
     slotDuration: `00:${pad2(SLOT_MINUTES)}:00`,
     slotHeaderInterval: '01:00:00',
-    slotMinHeight: Math.max(1, Math.floor(timeGridHeight / slotCount)),
+    slotMinHeight: slotHeight(container.clientHeight),
     scrollTime: range.min,
     allDaySlot: options.allDayHeightPx > 0,
     nowIndicator: true,
@@ -92,38 +129,33 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     selectMirror: false,
     selectLongPressDelay: SELECT_LONG_PRESS_MS,
     eventOrder: `start,-duration,allDay,${ORDER_FIELD}`,
-    dayMaxEventRows: false,
-    eventMaxStack: undefined,
     dayHeaderContent: (info) =>
       content(
         el(
           'span',
-          {
-            class: 'trevanto-day-name',
-            style: `display:block;overflow:hidden;white-space:nowrap;${holidays.has(info.date.getDay()) ? `color:${options.holidayColor};` : ''}`,
-          },
+          { style: `display:block;overflow:hidden;white-space:nowrap;${info.date.getDay() === SUNDAY ? `color:${options.holidayColor};` : ''}` },
           options.dayNames[info.date.getDay()] ?? '',
         ),
       ),
-    allDayHeaderContent: () => ({ domNodes: [] }),
+    allDayHeaderContent: () => content(axisLabel('')),
     allDayHeaderDidMount: (info) => {
-      info.el.dataset.trevantoAxis = '';
       const row = info.el.parentElement;
-      if (row) row.dataset.trevantoAllday = '';
-      sizeParts(container, options);
+      if (!row) return;
+      allDayRows.add(row);
+      row.style.height = `${options.allDayHeightPx}px`;
+      row.style.overflow = 'hidden';
     },
-    slotHeaderContent: (info) => content(options.timeLabel(info.date)),
-    slotHeaderDidMount: (info) => {
-      info.el.dataset.trevantoAxis = '';
+    allDayHeaderWillUnmount: (info) => {
+      if (info.el.parentElement) allDayRows.delete(info.el.parentElement);
     },
+    slotHeaderContent: (info) => content(axisLabel(options.timeLabel(info.date))),
     nowIndicatorHeaderContent: (info) => content(options.timeLabel(info.date)),
     eventContent: (info) => {
       const item = itemOf(info.event.extendedProps);
       if (!item) return { domNodes: [] };
       if (info.event.allDay) return content(options.allDayTemplate(item));
       const start = info.event.start ?? new Date(item.start);
-      const end = info.event.end ?? start;
-      return content(options.timedTemplate(item, start, end));
+      return content(options.timedTemplate(item, start, info.event.end ?? start));
     },
     eventDidMount: (info) => {
       const item = itemOf(info.event.extendedProps);
@@ -137,10 +169,11 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     select: (info) => options.onSelect(info.start, info.end),
   });
   calendar.render();
-  sizeParts(container, options);
+
+  fitAfterLayout(root, axisWidth, (viewportHeight) => calendar.setOption('slotMinHeight', slotHeight(viewportHeight)));
 
   const colourOf = new Map(options.calendars.map((c) => [c.id, c.backgroundColor]));
-  const calendarOrder = options.calendars.map((c) => c.id);
+  const calendarIds = options.calendars.map((c) => c.id);
 
   return {
     setItems(items) {
@@ -150,16 +183,13 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
         if (!list) byCalendar.set(item.calendarId, (list = []));
         list.push(toEventInput(item, order++));
       }
-      const ids = [...calendarOrder, ...[...byCalendar.keys()].filter((id) => !colourOf.has(id))];
+      const ids = [...calendarIds, ...[...byCalendar.keys()].filter((id) => !colourOf.has(id))];
       calendar.batchRendering(() => {
         for (const id of ids) {
           const events = byCalendar.get(id);
-          if (!events) continue;
-          const source: EventSourceInput = { events, color: colourOf.get(id) };
-          calendar.addEventSource(source);
+          if (events) calendar.addEventSource({ events, color: colourOf.get(id) });
         }
       });
-      sizeParts(container, options);
     },
     clear() {
       order = 0;
@@ -168,13 +198,13 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     move(weeks) {
       if (weeks > 0) calendar.next();
       else calendar.prev();
-      sizeParts(container, options);
     },
     clearSelection() {
       calendar.unselect();
     },
     destroy() {
       calendar.destroy();
+      root.remove();
     },
   };
 }

@@ -1,0 +1,357 @@
+// The week grid view: the grid component of the calendar screens, its items (opening hours, classes,
+// personal events) for the displayed week, and the dispatch of taps and selections.
+import { hooks } from '../app/hooks';
+import { getIconTag } from '../app/icons';
+import { currentView, HEIGHT_ALL_DAY_PANEL_IN_PX, VIEW_CLUB_CALENDAR, WIDTH_TIME_COLUM } from '../app/view';
+import { currentClub, getClubName, hasRoleInClub } from '../clubs/clubs';
+import { translateList, translateText } from '../i18n/i18n';
+import { dialogs } from '../platform/dialogs';
+import { bold, el, glyph, lineBreak, rich, type RichPiece } from '../platform/richText';
+import { createGrid, type GridCalendarDef, type GridHandle, type GridItem } from '../platform/weekGrid';
+import { isCustomerMode } from '../server/system';
+import {
+  addDaysToDate,
+  CLASS_CANCELED,
+  type ClassModification,
+  type ClassRecord,
+  type ClubSchedule,
+  currentFirstDayOfWeek,
+  events,
+  firstDayOfWeek,
+  formatDateForSystem,
+  formatTimeForSystem,
+  getEventsByWeek,
+  newEvent,
+  NORMAL_SCHEDULE,
+  type PersonalEvent,
+  type WeeklyEvent,
+} from './events';
+import { formatCalendarTime, formatDateForDisplay, formatTimeRange, getMinMaxHours } from './formats';
+
+export const CALENDAR_CLASSES = 'calClasses';
+export const CALENDAR_SCHEDULES = 'calSchedules';
+export const CALENDAR_PERSONAL_EVENTS = 'calPerso';
+
+export const CALENDARS: readonly GridCalendarDef[] = [
+  { id: CALENDAR_CLASSES, name: 'Classes', backgroundColor: '#0e65bd' },
+  { id: CALENDAR_SCHEDULES, name: 'Schedules', backgroundColor: '#0e65bd' },
+  { id: CALENDAR_PERSONAL_EVENTS, name: 'Personal Events', backgroundColor: '#61acf6' },
+];
+
+export const ICON_CANCELED = 'img/canceled.png';
+export const ICON_WARNING = 'img/warning.svg';
+export const ICON_SIZE_PX = 14;
+const TRANSPARENT = 'rgba(0, 0, 0, 0)';
+const HOLIDAY_COLOR = 'black';
+const MIN_TIME_GRID_HEIGHT_PX = 100;
+const TIMED_TEXT_COLOR = 'white';
+const ALL_DAY_TEXT_COLOR = 'grey';
+
+export type CalendarRecord = ClubSchedule | ClassRecord | PersonalEvent;
+
+/** An item handed to the grid; `raw` is the planning document's own record, not a copy. */
+export interface CalendarItem<R extends CalendarRecord = CalendarRecord> extends GridItem {
+  raw: R;
+}
+
+// ---- shared state ----
+
+/** The class or personal event being shown or edited (read by the class and personal-event popups). */
+export let currentEvent: ClassRecord | PersonalEvent | WeeklyEvent | null = null;
+
+export function setCurrentEvent(record: ClassRecord | PersonalEvent | WeeklyEvent | null): void {
+  currentEvent = record;
+}
+
+/** The grid component of the calendar screen being shown; null while the week is drawn as a timeline. */
+export let calendar: GridHandle | null = null;
+
+export function hasCalendar(): boolean {
+  return calendar !== null;
+}
+
+export function destroyCalendar(): void {
+  const grid = calendar;
+  calendar = null;
+  grid?.destroy();
+}
+
+/** Moves the grid's visible week along with the displayed week (a swipe). */
+export function moveCalendar(weeks: 1 | -1): void {
+  calendar?.move(weeks);
+}
+
+let calendarAreaOverride: HTMLElement | null = null;
+
+/** Fixes the element that the week views draw into (tests, or a page that knows its area); null to look it up. */
+export function setCalendarArea(area: HTMLElement | null): void {
+  calendarAreaOverride = area;
+}
+
+/** The calendar area of the current screen: the newest page's `.calendar-area`. */
+export function findCalendarArea(): HTMLElement | null {
+  if (calendarAreaOverride) return calendarAreaOverride;
+  const areas = document.querySelectorAll<HTMLElement>('.calendar-area');
+  return areas.length > 0 ? areas[areas.length - 1] : null;
+}
+
+/** The "Edit schedules" link of the club calendar page that holds `area`. */
+export function findEditSchedulesLink(area: HTMLElement | null): HTMLElement | null {
+  const page = area?.closest('.page');
+  return page?.querySelector<HTMLElement>('#lnkEditSchedules') ?? document.getElementById('lnkEditSchedules');
+}
+
+export function setEditSchedulesLinkVisible(area: HTMLElement | null, visible: boolean): void {
+  const link = findEditSchedulesLink(area);
+  if (link) link.style.display = visible ? '' : 'none';
+}
+
+// ---- dates of the displayed week ----
+
+export function dayOfWeek(offset: number): string {
+  return formatDateForSystem(addDaysToDate(currentFirstDayOfWeek, offset));
+}
+
+/** The date, in the displayed week, of a weekly record's weekday. */
+export function placeWeekday(day: number): string {
+  return dayOfWeek((((day - firstDayOfWeek) % 7) + 7) % 7);
+}
+
+export function isValidOnDate(record: { from: string; to: string | null }, date: string): boolean {
+  return record.from <= date && (record.to === null || record.to === undefined || date <= record.to);
+}
+
+// ---- labels ----
+
+export function getIconModification(type: string): HTMLImageElement {
+  return getIconTag(type === CLASS_CANCELED ? ICON_CANCELED : ICON_WARNING);
+}
+
+/** A line of a modification: icon, translated type and, when given, the description. */
+export function modificationPieces(modification: ClassModification): RichPiece[] {
+  const description = typeof modification.description === 'string' ? modification.description : '';
+  return [getIconModification(modification.type), ' ', translateText(modification.type), description !== '' && [' ', description]];
+}
+
+/** The title of a class: bell for a followed class, and the followers for the club's staff. */
+export function classTitlePieces(record: ClassRecord): { bell: RichPiece; title: RichPiece[] } {
+  const showFollowers = hasRoleInClub(record.idClub) && record.nbFavorites > 0;
+  return {
+    bell: record.isFavorite === true && [glyph('bell_fill', ICON_SIZE_PX), ' '],
+    title: [record.title, showFollowers && [' - ', record.nbFavorites, glyph('star_fill', ICON_SIZE_PX)]],
+  };
+}
+
+function scheduleLabel(record: ClubSchedule, weekday: number): RichPiece[] {
+  const [opening, closing] = record.schedules[weekday] ?? [null, null];
+  const isOpen = typeof opening === 'string' && opening !== '';
+  return [
+    record.type !== NORMAL_SCHEDULE && [getIconTag(ICON_WARNING), ' '],
+    getClubName(record.idClub),
+    ': ',
+    isOpen ? formatTimeRange(opening, closing ?? '') : translateText('closed'),
+  ];
+}
+
+function classLabel(record: ClassRecord, showClubName: boolean, modifications: ClassModification[]): RichPiece[] {
+  const { bell, title } = classTitlePieces(record);
+  return [
+    lineBreak(),
+    bold(bell, title),
+    showClubName && [lineBreak(), getClubName(record.idClub)],
+    modifications.map((m) => [lineBreak(), modificationPieces(m)]),
+  ];
+}
+
+// ---- items ----
+
+function item<R extends CalendarRecord>(
+  id: string,
+  calendarId: string,
+  raw: R,
+  start: string,
+  end: string,
+  label: () => RichPiece,
+  isAllday = false,
+): CalendarItem<R> {
+  return { id, calendarId, title: () => rich(label()), ...(isAllday ? { isAllday } : {}), start, end, isReadOnly: true, borderColor: TRANSPARENT, raw };
+}
+
+/** Opening-hours items of the displayed week: per day and club one item, special hours before regular ones. */
+export function getClubSchedulesAsEvents(schedules: ClubSchedule[]): CalendarItem<ClubSchedule>[] {
+  const items: CalendarItem<ClubSchedule>[] = [];
+  for (let d = 0; d < 7; d++) {
+    const date = dayOfWeek(d);
+    const weekday = (d + firstDayOfWeek) % 7;
+    const special = new Map<number, ClubSchedule>();
+    const regular = new Map<number, ClubSchedule>();
+    for (const record of schedules) {
+      if (!isValidOnDate(record, date)) continue;
+      (record.type === NORMAL_SCHEDULE ? regular : special).set(record.idClub, record);
+    }
+    const shown = [...special.values(), ...[...regular.values()].filter((r) => !special.has(r.idClub))];
+    for (const record of shown) {
+      items.push(item(`schedule${record.id}`, CALENDAR_SCHEDULES, record, date, date, () => scheduleLabel(record, weekday), true));
+    }
+  }
+  return items;
+}
+
+/** Class items, one per class id, with every given modification of the class appended to its label. */
+export function getClassesAsEvents(
+  classes: ClassRecord[],
+  classModifications: ClassModification[],
+  showClubName: boolean,
+): CalendarItem<ClassRecord>[] {
+  const byId = new Map<number, { item: CalendarItem<ClassRecord>; modifications: ClassModification[] }>();
+  for (const record of classes) {
+    const date = placeWeekday(record.day);
+    if (!isValidOnDate(record, date)) continue;
+    const modifications: ClassModification[] = [];
+    const classItem = item(`class${record.id}`, CALENDAR_CLASSES, record, `${date}T${record.start}`, `${date}T${record.end}`, () =>
+      classLabel(record, showClubName, modifications),
+    );
+    byId.set(record.id, { item: classItem, modifications });
+  }
+  for (const modification of classModifications) {
+    byId.get(modification.idClass)?.modifications.push(modification);
+  }
+  return [...byId.values()].map((entry) => entry.item);
+}
+
+export function getPersonalEventsAsEvents(personalEvents: PersonalEvent[]): CalendarItem<PersonalEvent>[] {
+  const items: CalendarItem<PersonalEvent>[] = [];
+  for (const record of personalEvents) {
+    const date = placeWeekday(record.day);
+    if (!isValidOnDate(record, date)) continue;
+    items.push(
+      item(`personalEvent${record.id}`, CALENDAR_PERSONAL_EVENTS, record, `${date}T${record.start}`, `${date}T${record.end}`, () => [
+        lineBreak(),
+        bold(record.title),
+      ]),
+    );
+  }
+  return items;
+}
+
+/** All items of the displayed week: opening hours, then classes, then personal events. */
+export function buildWeekItems(idClub: number | null = null): CalendarItem[] {
+  const week = getEventsByWeek(currentFirstDayOfWeek, idClub);
+  return [
+    ...getClubSchedulesAsEvents(week.clubSchedules),
+    ...getClassesAsEvents(week.classes, week.classModifications, idClub === null),
+    ...getPersonalEventsAsEvents(week.personalEvents),
+  ];
+}
+
+// ---- the grid component ----
+
+/** All-day row height: one line per club with opening hours in the document (one on a club's screen). */
+export function getAllDayHeightPx(singleClub: boolean): number {
+  const lines = singleClub ? 1 : new Set(events.clubSchedules.map((s) => s.idClub)).size;
+  return lines * Number(HEIGHT_ALL_DAY_PANEL_IN_PX);
+}
+
+/** The time grid is drawn twice as high as the part of the screen that shows it, and scrolls. */
+export function getTimeGridHeightPx(areaHeightPx: number): number {
+  return Math.max(MIN_TIME_GRID_HEIGHT_PX, 2 * (Number.isFinite(areaHeightPx) ? areaHeightPx : 0));
+}
+
+/** The same span for every week: all classes and personal events of the document count. */
+export function getGridHours(): [number, number] {
+  return getMinMaxHours(events.classes, events.personalEvents);
+}
+
+function timedTemplate(gridItem: GridItem, start: Date, end: Date): RichPiece {
+  return el('span', { style: `color:${TIMED_TEXT_COLOR}` }, formatCalendarTime(start), '-', formatCalendarTime(end), ' ', gridItem.title());
+}
+
+function allDayTemplate(gridItem: GridItem): RichPiece {
+  return el('span', { style: `color:${ALL_DAY_TEXT_COLOR}` }, gridItem.title());
+}
+
+/** Creates the grid in the calendar area of the current screen, replacing any earlier one. */
+export function loadCalendar(singleClub = false, area: HTMLElement | null = findCalendarArea()): void {
+  destroyCalendar();
+  if (!area) {
+    console.warn('no calendar area to draw the week grid into');
+    return;
+  }
+  area.style.height = '100%';
+  const [hourStart, hourEnd] = getGridHours();
+  const dayNames = translateList('days.2.chars');
+  calendar = createGrid(area, {
+    firstDayOfWeek,
+    dayNames,
+    hourStart,
+    hourEnd,
+    calendars: CALENDARS.map((c) => ({ ...c })),
+    date: currentFirstDayOfWeek,
+    timeColumnWidth: WIDTH_TIME_COLUM,
+    allDayHeightPx: getAllDayHeightPx(singleClub),
+    timeGridHeightPx: getTimeGridHeightPx,
+    holidayColor: HOLIDAY_COLOR,
+    timedTemplate,
+    allDayTemplate,
+    timeLabel: formatCalendarTime,
+    onTap: (gridItem) => onItemTap(gridItem as CalendarItem),
+    onSelect: onGridSelection,
+  });
+}
+
+/** Removes all items and draws the displayed week's items (of one club when `idClub` is given). */
+export function loadEventsInCalendar(idClub: number | null = null, area: HTMLElement | null = findCalendarArea()): void {
+  const grid = calendar;
+  if (!grid) return;
+  const clubId = idClub ?? null;
+  grid.clear();
+  const items = buildWeekItems(clubId);
+  grid.setItems(items);
+  const hasScheduleItems = items.some((i) => i.calendarId === CALENDAR_SCHEDULES);
+  setEditSchedulesLinkVisible(area, clubId !== null && !hasScheduleItems && currentClub !== null && hasRoleInClub(currentClub.id));
+}
+
+// ---- taps and selections ----
+
+export function onItemTap(tapped: CalendarItem): void {
+  switch (tapped.calendarId) {
+    case CALENDAR_PERSONAL_EVENTS: {
+      const record = tapped.raw as PersonalEvent;
+      setCurrentEvent(record);
+      hooks.openPersonalEventForm(record);
+      break;
+    }
+    case CALENDAR_CLASSES:
+      hooks.openClass(tapped.start.slice(0, 10), (tapped.raw as ClassRecord).id);
+      break;
+    case CALENDAR_SCHEDULES: {
+      const record = tapped.raw as ClubSchedule;
+      if (isCustomerMode()) {
+        dialogs.alert(rich(formatDateForDisplay(tapped.start.slice(0, 10)), lineBreak(), tapped.title()), getClubName(record.idClub));
+      } else {
+        hooks.openPopupEditClubSchedules(record.idClub);
+      }
+      break;
+    }
+    default:
+      break;
+  }
+}
+
+export function onGridSelection(start: Date, end: Date): void {
+  calendar?.clearSelection();
+  const startTime = formatTimeForSystem(start);
+  const endTime = formatTimeForSystem(end);
+  const from = formatDateForSystem(start);
+  const weekday = start.getDay();
+  if (currentView === VIEW_CLUB_CALENDAR) {
+    if (isCustomerMode() || currentClub === null) return;
+    const record = newEvent(currentClub.id, weekday, startTime, endTime, from, null);
+    setCurrentEvent(record);
+    hooks.openClassForm(record);
+    return;
+  }
+  const record = newEvent(null, weekday, startTime, endTime, from, null);
+  setCurrentEvent(record);
+  hooks.openPersonalEventForm(record);
+}

@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig, parseDotEnv, PROJECT_ROOT } from '../../backend/config.ts';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'trevanto-config-'));
+const dotEnv = path.join(dir, '.env');
+writeFileSync(
+  dotEnv,
+  [
+    '# committed settings',
+    'VITE_SERVER_URL=/api/',
+    'VITE_APP_SECRET=0123456789abcdef0123456789abcdef',
+    'DEMO_ADMIN_EMAIL=Admin@Example.test',
+    'DEMO_ADMIN_PASSWORD="admin pass"',
+    'DEMO_STAFF_EMAIL=staff@example.test',
+    'DEMO_STAFF_PASSWORD=staff-pass',
+  ].join('\n'),
+);
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('configuration', () => {
+  it('takes development defaults, and the secret and demo accounts from .env', () => {
+    const config = loadConfig({}, dotEnv);
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      apiBase: '/api/',
+      dbFile: path.join(PROJECT_ROOT, 'backend', 'data', 'trevanto.sqlite'),
+      staticDir: path.join(PROJECT_ROOT, 'dist'),
+      appSecret: '0123456789abcdef0123456789abcdef',
+      demoAdmin: { email: 'admin@example.test', password: 'admin pass', passwordSource: '.env' },
+      demoStaff: { email: 'staff@example.test', password: 'staff-pass', passwordSource: '.env' },
+    });
+  });
+
+  it('lets the environment win over .env', () => {
+    const config = loadConfig(
+      { APP_SECRET: 'ffffffffffffffffffffffffffffffff', DEMO_STAFF_PASSWORD: 'other', PORT: '9000', API_BASE: 'v2', HOST: '0.0.0.0' },
+      dotEnv,
+    );
+    expect(config).toMatchObject({
+      appSecret: 'ffffffffffffffffffffffffffffffff',
+      demoStaff: { password: 'other', passwordSource: 'environment' },
+      port: 9000,
+      apiBase: '/v2/',
+      host: '0.0.0.0',
+    });
+  });
+
+  it.each([
+    ['a secret that is not 32 lower-case hex characters', { APP_SECRET: 'ABCDEF' }],
+    ['a port that is not a number', { PORT: 'eighty' }],
+  ])('refuses %s', (_case, env) => {
+    expect(() => loadConfig(env, dotEnv)).toThrow();
+  });
+
+  it('refuses to start without a secret anywhere', () => {
+    expect(() => loadConfig({}, path.join(dir, 'missing.env'))).toThrow(/APP_SECRET/);
+  });
+
+  it('reads .env lines with quotes, blanks, CRLF and comments', () => {
+    expect(parseDotEnv('A=1\r\n# B=2\n\n  C = \'x y\' \nexport D="z"\nnot a line\n')).toEqual({ A: '1', C: 'x y', D: 'z' });
+  });
+});

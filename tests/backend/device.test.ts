@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { appHeaders, form, registerDevice, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+interface DeviceRow {
+  manufacturer: string | null;
+  model: string | null;
+  platform: string | null;
+  platform_version: string | null;
+  fcm_token: string | null;
+  app: string | null;
+  language: string | null;
+  debug: number;
+}
+
+function deviceRow(deviceId: string): DeviceRow | undefined {
+  return server!.db().prepare('SELECT * FROM devices WHERE device_id = ?').get(deviceId) as DeviceRow | undefined;
+}
+
+describe('device registration', () => {
+  it('stores the device, reads "null" as no push token and answers OK with the debug flag', async () => {
+    server = await startServer();
+    const response = await registerDevice(server.app, 'phone-1');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'OK', isDebug: false });
+    expect(deviceRow('phone-1')).toMatchObject({
+      manufacturer: 'Google Inc.',
+      model: 'X11',
+      platform: 'web',
+      platform_version: '1.0',
+      fcm_token: null,
+      app: 'ch.trevanto.app',
+      language: 'en-GB',
+    });
+  });
+
+  it('keeps one row per device and updates it on every registration', async () => {
+    server = await startServer();
+    await registerDevice(server.app, 'phone-1');
+    const body = form({
+      manufacturer: 'Apple',
+      model: 'iPhone15,2',
+      platform: 'ios',
+      platformVersion: '18.2',
+      fcmToken: 'fcm-token-1',
+      app: 'ch.trevanto.app',
+      language: 'fr-CH',
+    });
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/device/',
+      payload: body.payload,
+      headers: { ...appHeaders('phone-1'), ...body.headers },
+    });
+    expect(server.db().prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 1 });
+    expect(deviceRow('phone-1')).toMatchObject({ platform: 'ios', fcm_token: 'fcm-token-1', language: 'fr-CH' });
+  });
+
+  it.each([
+    ['a listed device', ['phone-1'], true],
+    ['any device with "*"', ['*'], true],
+    ['a device not listed', ['phone-9'], false],
+  ])('answers isDebug for %s', async (_case, debugDevices, isDebug) => {
+    server = await startServer({ debugDevices });
+    expect((await registerDevice(server.app, 'phone-1')).json()).toEqual({ status: 'OK', isDebug });
+  });
+
+  it('answers isDebug true for a device switched to debug in the database', async () => {
+    server = await startServer();
+    await registerDevice(server.app, 'phone-1');
+    server.db().prepare("UPDATE devices SET debug = 1 WHERE device_id = 'phone-1'").run();
+    expect((await registerDevice(server.app, 'phone-1')).json()).toEqual({ status: 'OK', isDebug: true });
+  });
+});
+
+describe('preferences', () => {
+  it.each([
+    ['a push token', 'fcm-token-2', 'fcm-token-2'],
+    ['null', null, null],
+  ])('stores the language and %s as push token', async (_case, fcmToken, stored) => {
+    server = await startServer();
+    await registerDevice(server.app, 'phone-1');
+    const response = await server.app.inject({
+      method: 'PUT',
+      url: '/api/preferences/',
+      headers: appHeaders('phone-1'),
+      payload: { app: 'ch.trevanto.app', fcmToken, language: 'fr-CH' },
+    });
+    expect(response.json()).toEqual({ status: 'OK' });
+    expect(deviceRow('phone-1')).toMatchObject({ fcm_token: stored, language: 'fr-CH', model: 'X11' });
+  });
+});

@@ -1,0 +1,123 @@
+import { expect, test } from '@playwright/test';
+import { currentPage, openApp, pressBack, swipe } from './helpers';
+
+test.describe('start and the calendar screen', () => {
+  test('start shows the calendar screen with its bars and the add button', async ({ page }) => {
+    await openApp(page);
+    const calendar = currentPage(page, 'calendar');
+    await expect(calendar.locator('.navbar img[src="img/trevanto.png"]')).toBeVisible();
+    await expect(calendar.locator('.navbar b')).toHaveText('Trevanto');
+    await expect(calendar.locator('.tabbar .tab-link')).toHaveCount(3);
+    await expect(calendar.locator('.tabbar .tab-link-active')).toHaveAttribute('data-tab', 'calendar');
+    await expect(calendar.locator('.fab-center-bottom')).toBeVisible();
+  });
+});
+
+test.describe('moving between screens', () => {
+  test('the tabs move between calendar, My clubs and settings; the back key follows the table', async ({ page }) => {
+    await openApp(page);
+    await currentPage(page, 'calendar').locator('[data-tab="myClubs"]').click();
+    await expect(currentPage(page, 'myClubs')).toBeVisible();
+    await currentPage(page, 'myClubs').locator('[data-tab="settings"]').click();
+    await expect(currentPage(page, 'settings')).toBeVisible();
+
+    await currentPage(page, 'settings').locator('.about-link').click();
+    await expect(currentPage(page, 'about')).toBeVisible();
+    await currentPage(page, 'about').locator('.staff-access-link').click();
+    await expect(currentPage(page, 'login')).toBeVisible();
+
+    await pressBack(page);
+    await expect(currentPage(page, 'about')).toBeVisible();
+    await currentPage(page, 'about').locator('.back-link').click();
+    await expect(currentPage(page, 'settings')).toBeVisible();
+
+    // The back key on a main screen ends the app.
+    await pressBack(page);
+    await expect(page.locator('html')).toHaveAttribute('data-app-exit', 'requested');
+  });
+
+  test('the back key on the club calendar leads to My clubs', async ({ page }) => {
+    await openApp(page);
+    await currentPage(page, 'calendar').locator('[data-tab="myClubs"]').click();
+    await currentPage(page, 'myClubs').locator('.fab-center-bottom a').click();
+    const tree = page.locator('#popup-all-clubs');
+    await expect(tree).toBeVisible();
+    await tree.locator('input[type="checkbox"]').first().check();
+    // The back key with a popup open only closes the popup.
+    await pressBack(page);
+    await expect(tree).toBeHidden();
+    await expect(currentPage(page, 'myClubs')).toBeVisible();
+    await currentPage(page, 'calendar').count();
+    await currentPage(page, 'myClubs').locator('[data-tab="calendar"]').click();
+    await currentPage(page, 'calendar').locator('[data-tab="myClubs"]').click();
+    await currentPage(page, 'myClubs').locator('a.planning-link').first().click();
+    await expect(currentPage(page, 'clubCalendar')).toBeVisible();
+    await pressBack(page);
+    await expect(currentPage(page, 'myClubs')).toBeVisible();
+  });
+});
+
+test.describe('grid or timeline by width', () => {
+  for (const [width, grid] of [
+    [700, true],
+    [699, false],
+  ] as const) {
+    test(`${width} px wide shows the ${grid ? 'grid' : 'timeline'}`, async ({ page }) => {
+      await openApp(page, width);
+      const area = currentPage(page, 'calendar').locator('.calendar-area');
+      await expect(area.locator(grid ? '.fc' : '.timeline')).toHaveCount(1);
+      await expect(area.locator(grid ? '.timeline' : '.fc')).toHaveCount(0);
+    });
+  }
+
+  test('an orientation change redraws only the calendar screen and keeps the displayed week', async ({ page }) => {
+    await openApp(page, 400);
+    const area = currentPage(page, 'calendar').locator('.calendar-area');
+    await swipe(page, '.page-current .calendar-area', 'left');
+    const firstLabel = await area.locator('.timeline-item-date').first().textContent();
+
+    await page.setViewportSize({ width: 800, height: 800 });
+    await expect(area.locator('.fc')).toHaveCount(1);
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect(area.locator('.timeline')).toHaveCount(1);
+    await expect(area.locator('.timeline-item-date').first()).toHaveText(firstLabel ?? '');
+
+    // Off the calendar screen nothing is redrawn; the calendar takes the new width when shown again.
+    await currentPage(page, 'calendar').locator('[data-tab="settings"]').click();
+    await page.setViewportSize({ width: 800, height: 800 });
+    await expect(currentPage(page, 'settings')).toBeVisible();
+    await expect(page.locator('.fc')).toHaveCount(0);
+    await currentPage(page, 'settings').locator('[data-tab="calendar"]').click();
+    await expect(currentPage(page, 'calendar').locator('.calendar-area .fc')).toHaveCount(1);
+  });
+});
+
+test.describe('swipes between weeks', () => {
+  test('a swipe left shows the next week and a swipe right the previous one', async ({ page }) => {
+    await openApp(page, 400);
+    const labels = currentPage(page, 'calendar').locator('.calendar-area .timeline-item-date');
+    const thisWeek = await labels.first().textContent();
+    await swipe(page, '.page-current .calendar-area', 'left');
+    await expect(labels.first()).not.toHaveText(thisWeek ?? '');
+    const nextWeek = await labels.first().textContent();
+    await expect(currentPage(page, 'calendar').getByText('Return to current week')).toBeVisible();
+    await swipe(page, '.page-current .calendar-area', 'right');
+    await expect(labels.first()).toHaveText(thisWeek ?? '');
+    expect(nextWeek).not.toEqual(thisWeek);
+  });
+
+  test('a short or vertical movement is no swipe', async ({ page }) => {
+    await openApp(page, 400);
+    const labels = currentPage(page, 'calendar').locator('.calendar-area .timeline-item-date');
+    const thisWeek = await labels.first().textContent();
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.locator('.page-current .calendar-area').boundingBox())!;
+    const y = box.y + 150;
+    // 50 px is below 15 % of a 400 px window (60 px).
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 250, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(200);
+    await expect(labels.first()).toHaveText(thisWeek ?? '');
+  });
+});

@@ -1,0 +1,52 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getCredential, resetCredentials } from '../../../src/platform/credentials';
+import { getItem, resetStore } from '../../../src/platform/store';
+import { isDebug, setDebug } from '../../../src/server/debug';
+import { getLoginToken, getUserName, isLogged } from '../../../src/server/session';
+
+beforeEach(() => {
+  resetStore();
+  resetCredentials();
+});
+
+describe('login state', () => {
+  it('customer mode: no token, user name ""', () => {
+    expect(getLoginToken()).toBeNull();
+    expect(isLogged()).toBe(false);
+    expect(getUserName()).toBe('');
+  });
+
+  it('reads the token from the credential storage and the user name from the store', () => {
+    resetCredentials({ token: 't-1' });
+    resetStore({ userName: 'anna@club.ch' });
+    expect(getLoginToken()).toBe('t-1');
+    expect(isLogged()).toBe(true);
+    expect(getUserName()).toBe('anna@club.ch');
+  });
+
+  it('a token left in the plain store by an earlier version is moved to the credential storage on first read', () => {
+    resetStore({ token: 'old-token' });
+    expect(isLogged()).toBe(true);
+    expect(getItem('token')).toBeNull();
+    expect(getCredential('token')).toBe('old-token');
+    expect(getLoginToken()).toBe('old-token');
+  });
+});
+
+describe('debug mode', () => {
+  it('is on while the "debug" key is present, whatever its value', () => {
+    expect(isDebug()).toBe(false);
+    resetStore({ debug: 'true' });
+    expect(isDebug()).toBe(true);
+    resetStore({ debug: '' });
+    expect(isDebug()).toBe(true);
+  });
+
+  it('setDebug stores "1" or removes the key', () => {
+    setDebug(true);
+    expect(getItem('debug')).toBe('1');
+    setDebug(false);
+    expect(getItem('debug')).toBeNull();
+    expect(isDebug()).toBe(false);
+  });
+});
