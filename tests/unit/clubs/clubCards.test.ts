@@ -16,6 +16,7 @@ import { createDate, emptyEventsDocument, NORMAL_SCHEDULE, saveEvents } from '..
 import { fakeDialogs, type FakeDialogs, setDialogs } from '../../../src/platform/dialogs';
 import { fakeHttp, type FakeHttp, setHttpClient } from '../../../src/platform/http';
 import { openedLinks } from '../../../src/platform/links';
+import { richToText } from '../../../src/platform/richText';
 import { setConnectionType } from '../../../src/platform/network';
 import { getItem, resetStore } from '../../../src/platform/store';
 
@@ -78,10 +79,13 @@ beforeEach(() => {
   hooks.showMyClubs = vi.fn();
   hooks.showClubCalendar = vi.fn();
   hooks.fetchClubStaff = vi.fn();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   Object.assign(hooks, savedHooks);
+  vi.restoreAllMocks();
 });
 
 describe('club cards', () => {
@@ -203,8 +207,7 @@ describe('address link', () => {
   ])('house number %j gives the label %j', (houseNumber, label) => {
     const base = club(1, 'Fit', 'A');
     const link = formatAddress({ ...base, address: { ...base.address, house_number: houseNumber } });
-    link.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
-    expect(link.textContent).toBe(label);
+    expect(richToText(link)).toBe(label);
   });
 
   it('an absent address still gives a link', () => {

@@ -91,10 +91,12 @@ beforeEach(async () => {
   hooks.showCalendar = vi.fn();
   hooks.showClubCalendar = vi.fn();
   document.body.replaceChildren();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
   Object.assign(hooks, savedHooks);
+  vi.restoreAllMocks();
 });
 
 const labels = (root: Element, selector = ':scope > .treeview-item') =>
@@ -328,7 +330,6 @@ describe('club download', () => {
   ])('%s does not replace the stored list', async (_label, status, body) => {
     storeClubs(stored);
     setCurrentView(VIEW_MY_CLUBS);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     answer(status, body);
     fetchAllClubs();
     await settle();
@@ -336,7 +337,7 @@ describe('club download', () => {
     expect([...allClubs.values()].map((c) => c.club)).toEqual(['Old']);
     expect(hooks.showMyClubs).not.toHaveBeenCalled();
     expect(dialogLog.log).toEqual([]);
-    warn.mockRestore();
+    if (typeof body !== 'string') expect(console.warn).toHaveBeenCalled();
   });
 
   it.each([

@@ -1,0 +1,201 @@
+// The timeline view of the displayed week (narrow screens): a block of opening hours on top, then one
+// timeline item per day listing that day's classes and personal events by start time.
+import { hooks } from '../app/hooks';
+import { getIconTag } from '../app/icons';
+import { allClubs, currentClub, formatClubName, getClubName, hasRoleInClub } from '../clubs/clubs';
+import { translateList, translateText } from '../i18n/i18n';
+import { actionLink, bold, el, lineBreak, small, type RichPiece } from '../platform/richText';
+import {
+  addDaysToDate,
+  type ClassModification,
+  type ClassRecord,
+  type ClubSchedule,
+  createDate,
+  currentFirstDayOfWeek,
+  type EventsDocument,
+  formatDateForSystem,
+  getCurrentYear,
+  getEventsByWeek,
+  NORMAL_SCHEDULE,
+  type PersonalEvent,
+  showCurrentWeek,
+} from './events';
+import { formatTimeRange } from './formats';
+import { formatSchedules, formatTodaySchedule } from './schedules';
+import {
+  classTitlePieces,
+  destroyCalendar,
+  findCalendarArea,
+  ICON_WARNING,
+  isValidOnDate,
+  modificationPieces,
+  setEditSchedulesLinkVisible,
+} from './weekGrid';
+
+const NBSP = '\u00a0';
+
+/** One class or personal event of a day; `label` is its `.timeline-item-inner` block. */
+export interface DayEntry {
+  start: string;
+  end: string;
+  label: HTMLElement;
+}
+
+export interface DayItem {
+  /** System date "YYYY-MM-DD". */
+  date: string;
+  weekday: number;
+  dateLabel: RichPiece;
+  entries: DayEntry[];
+}
+
+function line(className: string, ...pieces: RichPiece[]): HTMLElement {
+  return el('div', { class: className }, ...pieces);
+}
+
+/** 6.5 + small weekday in the current year; 1.1 + "." + small year in any other year. */
+export function formatTimelineDate(date: Date, currentYear: number, abbreviations: readonly string[]): RichPiece[] {
+  const dayMonth = `${date.getDate()}.${date.getMonth() + 1}`;
+  return date.getFullYear() === currentYear
+    ? [dayMonth, ' ', small(abbreviations[date.getDay()] ?? '')]
+    : [dayMonth, '.', small(String(date.getFullYear()))];
+}
+
+function classEntry(record: ClassRecord, date: string, showClubName: boolean): DayEntry {
+  const open = (): void => hooks.openClass(date, record.id);
+  const { bell, title } = classTitlePieces(record);
+  const label = line(
+    'timeline-item-inner',
+    line('timeline-item-time', actionLink(formatTimeRange(record.start, record.end), open)),
+    line('timeline-item-title', bell, actionLink(title, open)),
+    showClubName && line('timeline-item-subtitle', actionLink(getClubName(record.idClub), open)),
+    line('timeline-item-text'),
+  );
+  return { start: record.start, end: record.end, label };
+}
+
+function modificationLine(modification: ClassModification, date: string): HTMLElement {
+  return line('timeline-item-text', actionLink(modificationPieces(modification), () => hooks.openClass(date, modification.idClass)));
+}
+
+function personalEntry(record: PersonalEvent): DayEntry {
+  const open = (): void => hooks.editPersonalEvent(record.id);
+  const label = line(
+    'timeline-item-inner',
+    line('timeline-item-time', actionLink(formatTimeRange(record.start, record.end), open)),
+    line('timeline-item-title', actionLink(record.title, open)),
+    line('timeline-item-text'),
+  );
+  return { start: record.start, end: record.end, label };
+}
+
+/**
+ * The seven day items of the week from `firstDay`: the records valid on each date and falling on its
+ * weekday, modifications on their own date only, entries sorted by start (stable).
+ */
+export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName: boolean): DayItem[] {
+  const abbreviations = translateList('days.2.chars');
+  const currentYear = getCurrentYear();
+  const items: DayItem[] = [];
+  for (let i = 0; i < 7; i++) {
+    const day = addDaysToDate(firstDay, i);
+    const date = formatDateForSystem(day);
+    const weekday = day.getDay();
+    const classEntries = new Map<number, DayEntry>();
+    for (const record of week.classes) {
+      if (record.day === weekday && isValidOnDate(record, date)) classEntries.set(record.id, classEntry(record, date, showClubName));
+    }
+    for (const modification of week.classModifications) {
+      if (modification.date !== date) continue;
+      classEntries.get(modification.idClass)?.label.append(modificationLine(modification, date));
+    }
+    const personalEntries = week.personalEvents.filter((r) => r.day === weekday && isValidOnDate(r, date)).map(personalEntry);
+    const entries = [...personalEntries, ...classEntries.values()].sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+    items.push({ date, weekday, dateLabel: formatTimelineDate(day, currentYear, abbreviations), entries });
+  }
+  return items;
+}
+
+export function renderDayItems(items: DayItem[]): HTMLElement {
+  return el(
+    'div',
+    { class: 'timeline' },
+    items.map((item) =>
+      el(
+        'div',
+        { class: 'timeline-item', 'data-date': item.date },
+        el('div', { class: 'timeline-item-date' }, item.dateLabel),
+        el('div', { class: 'timeline-item-divider' }),
+        item.entries.length > 0 && el('div', { class: 'timeline-item-content' }, item.entries.map((e) => e.label)),
+      ),
+    ),
+  );
+}
+
+function isSpecial(schedule: ClubSchedule): boolean {
+  return schedule.type !== NORMAL_SCHEDULE;
+}
+
+/** Club calendar screen: the club's week summary, only its special records when it has any; tapping it edits the hours. */
+export function buildClubScheduleBlock(week: EventsDocument, idClub: number): HTMLElement {
+  const records = week.clubSchedules.filter((s) => s.idClub === idClub);
+  const specials = records.filter(isSpecial);
+  const pieces: RichPiece[] =
+    specials.length > 0
+      ? specials.map((s) => [getIconTag(ICON_WARNING), ' ', formatSchedules(s.from, s.to, s.schedules), lineBreak()])
+      : records.map((s) => [formatSchedules(s.from, s.to, s.schedules), lineBreak()]);
+  const block = el('div', { class: 'block timeline-schedules', role: 'button' }, pieces);
+  block.addEventListener('click', () => hooks.openPopupEditClubSchedules(idClub));
+  return block;
+}
+
+/** Calendar screen: today's hours of every club (current week) or the way back to it, then special hours. */
+export function buildCalendarTopBlock(week: EventsDocument, firstDay: Date): HTMLElement {
+  const today = createDate();
+  const first = formatDateForSystem(firstDay);
+  const last = formatDateForSystem(addDaysToDate(firstDay, 6));
+  const pieces: RichPiece[] = [];
+  if (first <= today && today <= last) {
+    pieces.push(bold(translateText('today')));
+    for (const club of allClubs.values()) {
+      pieces.push(
+        lineBreak(),
+        actionLink([NBSP, NBSP, formatClubName(club), ': ', formatTodaySchedule(club.id)], () => hooks.openPopupEditClubSchedules(club.id)),
+      );
+    }
+  } else {
+    pieces.push(actionLink(translateText('return.to.current.week'), () => showCurrentWeek()));
+  }
+  for (const schedule of week.clubSchedules.filter(isSpecial)) {
+    pieces.push(
+      lineBreak(),
+      actionLink([getIconTag(ICON_WARNING), ' ', getClubName(schedule.idClub), ': ', formatSchedules(schedule.from, schedule.to, schedule.schedules)], () =>
+        hooks.openPopupEditClubSchedules(schedule.idClub),
+      ),
+    );
+  }
+  return el('div', { class: 'block timeline-top' }, pieces);
+}
+
+/** Fills the calendar area of the current screen with the timeline of the displayed week. */
+export function loadCalendarAsTimeline(idClub: number | null = null, area: HTMLElement | null = findCalendarArea()): void {
+  // A grid still held would otherwise keep its handlers on a removed element.
+  destroyCalendar();
+  if (!area) {
+    console.warn('no calendar area to draw the timeline into');
+    return;
+  }
+  const clubId = idClub ?? null;
+  const week = getEventsByWeek(currentFirstDayOfWeek, clubId);
+  area.style.height = 'auto';
+  setEditSchedulesLinkVisible(area, false);
+  let top: HTMLElement;
+  if (clubId !== null) {
+    top = buildClubScheduleBlock(week, clubId);
+    const hasRecords = week.clubSchedules.some((s) => s.idClub === clubId);
+    setEditSchedulesLinkVisible(area, !hasRecords && currentClub !== null && hasRoleInClub(currentClub.id));
+  } else {
+    top = buildCalendarTopBlock(week, currentFirstDayOfWeek);
+  }
+  area.replaceChildren(top, renderDayItems(buildDayItems(week, currentFirstDayOfWeek, clubId === null)));
+}
