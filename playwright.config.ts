@@ -20,7 +20,7 @@ export default defineConfig({
   webServer: {
     // A fresh database with the demo data for every run.
     command: `node scripts/e2e-server.mjs`,
-    url: `http://127.0.0.1:${PORT}/api/health`,
+    url: `http://127.0.0.1:${PORT}/`,
     env: { PORT: String(PORT) },
     reuseExistingServer: false,
     timeout: 60_000,
