@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
-import { checkBuildEnv } from './build/checkEnv';
+import { checkBuildEnv } from './build/checkEnv.ts';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

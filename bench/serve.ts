@@ -5,13 +5,17 @@ import { extname, join, normalize } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png',
+  '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.json': 'application/json',
 };
 
-export function serveDirectory(root: string): Promise<{ server: Server; url: string }> {
+/** Serves the first of `roots` that holds the requested path. */
+export function serveDirectories(roots: string[]): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(root, path === '/' ? 'grid.html' : path);
-    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = roots
+      .map((root) => join(root, path === '/' ? 'grid.html' : path))
+      .find((candidate, i) => candidate.startsWith(roots[i]) && existsSync(candidate) && statSync(candidate).isFile());
+    if (!file) {
       res.writeHead(404).end();
       return;
     }

@@ -1,7 +1,7 @@
 // The About screen: maker's link, credit line, credits and the way in to the staff login.
 import { translateText } from '../i18n/i18n';
 import { openExternal } from '../platform/links';
-import { actionLink, el } from '../platform/richText';
+import { actionLink, el, externalLink } from '../platform/richText';
 import { isLogged } from '../server/session';
 import { backNavbar, page, pageContent } from './frame';
 import { hooks } from './hooks';
@@ -34,7 +34,7 @@ function creditsArea(): HTMLElement {
   area.append(translateText('icons'), ': ');
   credits.forEach((credit, i) => {
     if (i > 0) area.append(', ');
-    area.append(actionLink(credit.name, () => openExternal(credit.url), 'external'));
+    area.append(externalLink(credit.name, credit.url, openExternal));
   });
   return area;
 }
@@ -44,7 +44,7 @@ export function buildAboutPage(onBack: () => void): HTMLElement {
     'about',
     backNavbar(translateText('about'), onBack),
     pageContent(
-      el('div', { class: 'block-title block-title-medium' }, actionLink('trevanto.app', () => openExternal(MAKER_URL), 'external maker-link')),
+      el('div', { class: 'block-title block-title-medium' }, externalLink('trevanto.app', MAKER_URL, openExternal, 'maker-link')),
       el('div', { class: 'block' }, translateText('copyright')),
       el('div', { class: 'block-title' }, translateText('credits')),
       creditsArea(),

@@ -62,10 +62,10 @@ export const f7app = new Framework7({
   },
 });
 
-export const mainView = f7app.views.create('.view-main', { browserHistory: false, animate: false });
+export const mainView = f7app.views.create('.view-main', { browserHistory: false, animate: false, allowDuplicateUrls: true });
 
 /** Replaces the current page by a newly built one; init runs once the page is in place. */
 export function replacePage(path: string, el: HTMLElement, init: (page: HTMLElement) => void): void {
   pending = { el, init };
-  mainView.router.navigate(path, { reloadAll: true, animate: false, history: false, browserHistory: false });
+  mainView.router.navigate(path, { reloadAll: true, animate: false, browserHistory: false });
 }

@@ -5,7 +5,7 @@ import { translateText } from '../i18n/i18n';
 import { formatTodaySchedule } from '../planning/schedules';
 import { dialogs } from '../platform/dialogs';
 import { openExternal } from '../platform/links';
-import { actionLink, el, glyph, lineBreak, rich, type RichPiece, small } from '../platform/richText';
+import { actionLink, el, externalLink, glyph, lineBreak, rich, type RichPiece, small } from '../platform/richText';
 import {
   allClubs,
   type Club,
@@ -68,7 +68,7 @@ function clubBody(club: Club): HTMLElement {
       ),
     row(
       'calendar',
-      actionLink(translateText('planning'), () => hooks.showClubCalendar(id)),
+      actionLink(translateText('planning'), () => hooks.showClubCalendar(id), 'planning-link'),
     ),
     translateText('today'),
     ': ',
@@ -89,7 +89,7 @@ function removeLink(idClub: number): RichPiece[] {
   return [
     lineBreak(),
     small(
-      actionLink(translateText('remove.as.favorite'), () => confirmRemoveClubAsFavorite(idClub), 'text-color-red'),
+      actionLink(translateText('remove.as.favorite'), () => confirmRemoveClubAsFavorite(idClub), 'text-color-red remove-favorite-link'),
     ),
   ];
 }
@@ -112,14 +112,14 @@ export function geoUri(club: Club): string {
 }
 
 /** The address as a link to the club's map position. */
-export function formatAddress(club: Club): HTMLAnchorElement {
+export function formatAddress(club: Club): HTMLElement {
   const address = club.address ?? {};
   const road = textOf(address.road);
   const houseNumber = textOf(address.house_number);
   const street = houseNumber === '' ? road : `${road} ${houseNumber}`;
   const locality = [textOf(address.postcode), textOf(address.suburb)].filter((part) => part !== '').join(' ');
   const uri = geoUri(club);
-  return actionLink([street.trim(), lineBreak(), locality], () => openExternal(uri), 'club-address');
+  return externalLink([street.trim(), lineBreak(), locality], uri, openExternal, 'club-address');
 }
 
 function isWebAddress(text: string): boolean {
@@ -135,8 +135,8 @@ export function formatClubContacts(club: Club): DocumentFragment {
   return rich(
     lineBreak(),
     website !== '' &&
-      row('globe', isWebAddress(website) ? actionLink(website, () => openExternal(website), 'external') : website),
-    phone.isValid && row('phone', actionLink(phone.formatted, () => openExternal(phone.uri), 'external')),
+      row('globe', isWebAddress(website) ? externalLink(website, website, openExternal, 'club-website') : website),
+    phone.isValid && row('phone', externalLink(phone.formatted, phone.uri, openExternal, 'club-phone')),
   );
 }
 

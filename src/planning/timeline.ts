@@ -34,18 +34,21 @@ import {
 
 const NBSP = '\u00a0';
 
-/** One class or personal event of a day; `label` is its `.timeline-item-inner` block. */
+/** One class or personal event of a day; `label()` builds its `.timeline-item-inner` block. */
 export interface DayEntry {
   start: string;
   end: string;
-  label: HTMLElement;
+  record: ClassRecord | PersonalEvent;
+  /** For a class entry, the modifications dated on this day, in selection order. */
+  modifications: ClassModification[];
+  label: () => HTMLElement;
 }
 
 export interface DayItem {
   /** System date "YYYY-MM-DD". */
   date: string;
   weekday: number;
-  dateLabel: RichPiece;
+  dateLabel: () => RichPiece;
   entries: DayEntry[];
 }
 
@@ -61,37 +64,37 @@ export function formatTimelineDate(date: Date, currentYear: number, abbreviation
     : [dayMonth, '.', small(String(date.getFullYear()))];
 }
 
-function classEntry(record: ClassRecord, date: string, showClubName: boolean): DayEntry {
+function classLabel(record: ClassRecord, date: string, showClubName: boolean, modifications: ClassModification[]): HTMLElement {
   const open = (): void => hooks.openClass(date, record.id);
   const { bell, title } = classTitlePieces(record);
-  const label = line(
+  return line(
     'timeline-item-inner',
     line('timeline-item-time', actionLink(formatTimeRange(record.start, record.end), open)),
     line('timeline-item-title', bell, actionLink(title, open)),
     showClubName && line('timeline-item-subtitle', actionLink(getClubName(record.idClub), open)),
     line('timeline-item-text'),
+    modifications.map((m) => line('timeline-item-text', actionLink(modificationPieces(m), () => hooks.openClass(date, m.idClass)))),
   );
-  return { start: record.start, end: record.end, label };
 }
 
-function modificationLine(modification: ClassModification, date: string): HTMLElement {
-  return line('timeline-item-text', actionLink(modificationPieces(modification), () => hooks.openClass(date, modification.idClass)));
-}
-
-function personalEntry(record: PersonalEvent): DayEntry {
+function personalLabel(record: PersonalEvent): HTMLElement {
   const open = (): void => hooks.editPersonalEvent(record.id);
-  const label = line(
+  return line(
     'timeline-item-inner',
     line('timeline-item-time', actionLink(formatTimeRange(record.start, record.end), open)),
     line('timeline-item-title', actionLink(record.title, open)),
     line('timeline-item-text'),
   );
-  return { start: record.start, end: record.end, label };
+}
+
+function byStart(a: DayEntry, b: DayEntry): number {
+  return a.start < b.start ? -1 : a.start > b.start ? 1 : 0;
 }
 
 /**
  * The seven day items of the week from `firstDay`: the records valid on each date and falling on its
- * weekday, modifications on their own date only, entries sorted by start (stable).
+ * weekday, modifications on their own date only, entries sorted by start (stable). Labels are built
+ * only when drawn.
  */
 export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName: boolean): DayItem[] {
   const abbreviations = translateList('days.2.chars');
@@ -103,15 +106,19 @@ export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName
     const weekday = day.getDay();
     const classEntries = new Map<number, DayEntry>();
     for (const record of week.classes) {
-      if (record.day === weekday && isValidOnDate(record, date)) classEntries.set(record.id, classEntry(record, date, showClubName));
+      if (record.day !== weekday || !isValidOnDate(record, date)) continue;
+      const modifications: ClassModification[] = [];
+      const label = (): HTMLElement => classLabel(record, date, showClubName, modifications);
+      classEntries.set(record.id, { start: record.start, end: record.end, record, modifications, label });
     }
     for (const modification of week.classModifications) {
-      if (modification.date !== date) continue;
-      classEntries.get(modification.idClass)?.label.append(modificationLine(modification, date));
+      if (modification.date === date) classEntries.get(modification.idClass)?.modifications.push(modification);
     }
-    const personalEntries = week.personalEvents.filter((r) => r.day === weekday && isValidOnDate(r, date)).map(personalEntry);
-    const entries = [...personalEntries, ...classEntries.values()].sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
-    items.push({ date, weekday, dateLabel: formatTimelineDate(day, currentYear, abbreviations), entries });
+    const personalEntries = week.personalEvents
+      .filter((r) => r.day === weekday && isValidOnDate(r, date))
+      .map((record): DayEntry => ({ start: record.start, end: record.end, record, modifications: [], label: () => personalLabel(record) }));
+    const entries = [...personalEntries, ...classEntries.values()].sort(byStart);
+    items.push({ date, weekday, dateLabel: () => formatTimelineDate(day, currentYear, abbreviations), entries });
   }
   return items;
 }
@@ -124,9 +131,9 @@ export function renderDayItems(items: DayItem[]): HTMLElement {
       el(
         'div',
         { class: 'timeline-item', 'data-date': item.date },
-        el('div', { class: 'timeline-item-date' }, item.dateLabel),
+        el('div', { class: 'timeline-item-date' }, item.dateLabel()),
         el('div', { class: 'timeline-item-divider' }),
-        item.entries.length > 0 && el('div', { class: 'timeline-item-content' }, item.entries.map((e) => e.label)),
+        item.entries.length > 0 && el('div', { class: 'timeline-item-content' }, item.entries.map((e) => e.label())),
       ),
     ),
   );

@@ -112,9 +112,13 @@ export function dayOfWeek(offset: number): string {
   return formatDateForSystem(addDaysToDate(currentFirstDayOfWeek, offset));
 }
 
-/** The date, in the displayed week, of a weekly record's weekday. */
-export function placeWeekday(day: number): string {
-  return dayOfWeek((((day - firstDayOfWeek) % 7) + 7) % 7);
+export function displayedWeekDates(): string[] {
+  return [0, 1, 2, 3, 4, 5, 6].map(dayOfWeek);
+}
+
+/** The date, in the displayed week (`week`: its seven dates), of a weekly record's weekday. */
+export function placeWeekday(day: number, week: readonly string[] = displayedWeekDates()): string {
+  return week[(((day - firstDayOfWeek) % 7) + 7) % 7];
 }
 
 export function isValidOnDate(record: { from: string; to: string | null }, date: string): boolean {
@@ -180,8 +184,9 @@ function item<R extends CalendarRecord>(
 /** Opening-hours items of the displayed week: per day and club one item, special hours before regular ones. */
 export function getClubSchedulesAsEvents(schedules: ClubSchedule[]): CalendarItem<ClubSchedule>[] {
   const items: CalendarItem<ClubSchedule>[] = [];
+  const week = displayedWeekDates();
   for (let d = 0; d < 7; d++) {
-    const date = dayOfWeek(d);
+    const date = week[d];
     const weekday = (d + firstDayOfWeek) % 7;
     const special = new Map<number, ClubSchedule>();
     const regular = new Map<number, ClubSchedule>();
@@ -204,8 +209,9 @@ export function getClassesAsEvents(
   showClubName: boolean,
 ): CalendarItem<ClassRecord>[] {
   const byId = new Map<number, { item: CalendarItem<ClassRecord>; modifications: ClassModification[] }>();
+  const week = displayedWeekDates();
   for (const record of classes) {
-    const date = placeWeekday(record.day);
+    const date = placeWeekday(record.day, week);
     if (!isValidOnDate(record, date)) continue;
     const modifications: ClassModification[] = [];
     const classItem = item(`class${record.id}`, CALENDAR_CLASSES, record, `${date}T${record.start}`, `${date}T${record.end}`, () =>
@@ -221,8 +227,9 @@ export function getClassesAsEvents(
 
 export function getPersonalEventsAsEvents(personalEvents: PersonalEvent[]): CalendarItem<PersonalEvent>[] {
   const items: CalendarItem<PersonalEvent>[] = [];
+  const week = displayedWeekDates();
   for (const record of personalEvents) {
-    const date = placeWeekday(record.day);
+    const date = placeWeekday(record.day, week);
     if (!isValidOnDate(record, date)) continue;
     items.push(
       item(`personalEvent${record.id}`, CALENDAR_PERSONAL_EVENTS, record, `${date}T${record.start}`, `${date}T${record.end}`, () => [

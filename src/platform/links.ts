@@ -3,8 +3,7 @@
 export type LinkOpener = (url: string) => void;
 
 export const windowOpener: LinkOpener = (url) => {
-  if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
-  else window.location.assign(url);
+  window.open(url, '_blank', 'noopener');
 };
 
 let impl: LinkOpener = () => {};

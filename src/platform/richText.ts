@@ -69,3 +69,19 @@ export function richToText(piece: RichPiece): string {
   holder.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
   return holder.textContent ?? '';
 }
+
+const EXTERNAL_SCHEMES = /^(https?:\/\/|geo:|tel:)/i;
+
+/**
+ * A link to an address outside the app (web, "geo:" or "tel:"). It is a real link with that address,
+ * opened by the given opener; any other kind of address gives plain text instead of a link.
+ */
+export function externalLink(pieces: RichPiece, url: string, open: (url: string) => void, className = ''): HTMLElement {
+  if (!EXTERNAL_SCHEMES.test(url)) return el('span', { class: className || undefined }, pieces);
+  const a = el('a', { href: url, target: '_blank', rel: 'noopener noreferrer', class: ['external', className].filter(Boolean).join(' ') }, pieces);
+  a.addEventListener('click', (event) => {
+    event.preventDefault();
+    open(url);
+  });
+  return a;
+}

@@ -30,3 +30,26 @@ export async function swipe(page: Page, selector: string, direction: 'left' | 'r
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Opens the all-clubs tree from My clubs and expands the nodes named, in order. */
+export async function openTree(page: Page, ...path: string[]) {
+  await currentPage(page, 'myClubs').locator('.fab-center-bottom a').click();
+  const tree = page.locator('#popup-all-clubs');
+  await expect(tree).toBeVisible();
+  for (const name of path) {
+    await tree.locator('.treeview-item-root', { hasText: name }).filter({ visible: true }).first().locator('.treeview-toggle').click();
+  }
+  return tree;
+}
+
+export async function gotoMyClubs(page: Page): Promise<void> {
+  await currentPage(page, 'calendar').locator('[data-tab="myClubs"]').click();
+  await expect(currentPage(page, 'myClubs')).toBeVisible();
+}
+
+/** Headers that the browser itself adds to every fetch. */
+const BROWSER_HEADERS = /^(accept|accept-language|accept-encoding|user-agent|referer|origin|host|connection|content-length|sec-.*|cache-control|pragma|priority)$/;
+
+export function appHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !BROWSER_HEADERS.test(name)));
+}

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { currentPage, openApp, pressBack, swipe } from './helpers';
+import { currentPage, gotoMyClubs, openApp, openTree, pressBack, swipe } from './helpers';
 
 test.describe('start and the calendar screen', () => {
   test('start shows the calendar screen with its bars and the add button', async ({ page }) => {
@@ -36,22 +36,21 @@ test.describe('moving between screens', () => {
     await expect(page.locator('html')).toHaveAttribute('data-app-exit', 'requested');
   });
 
-  test('the back key on the club calendar leads to My clubs', async ({ page }) => {
+  test('the back key with a popup open only closes it; on the club calendar it leads to My clubs', async ({ page }) => {
     await openApp(page);
-    await currentPage(page, 'calendar').locator('[data-tab="myClubs"]').click();
-    await currentPage(page, 'myClubs').locator('.fab-center-bottom a').click();
-    const tree = page.locator('#popup-all-clubs');
-    await expect(tree).toBeVisible();
-    await tree.locator('input[type="checkbox"]').first().check();
-    // The back key with a popup open only closes the popup.
+    await gotoMyClubs(page);
+    const tree = await openTree(page, 'France', 'Île-de-France', 'Paris Forme');
+    await tree.getByText('Opéra', { exact: true }).click();
     await pressBack(page);
     await expect(tree).toBeHidden();
-    await expect(currentPage(page, 'myClubs')).toBeVisible();
-    await currentPage(page, 'calendar').count();
+    // The screen underneath was not redrawn: the new favourite is not listed yet.
+    await expect(currentPage(page, 'myClubs').locator('.club-card')).toHaveCount(0);
+
     await currentPage(page, 'myClubs').locator('[data-tab="calendar"]').click();
-    await currentPage(page, 'calendar').locator('[data-tab="myClubs"]').click();
+    await gotoMyClubs(page);
     await currentPage(page, 'myClubs').locator('a.planning-link').first().click();
     await expect(currentPage(page, 'clubCalendar')).toBeVisible();
+    await expect(currentPage(page, 'clubCalendar').locator('.navbar .back-link')).toHaveText(/Paris Forme Opéra/);
     await pressBack(page);
     await expect(currentPage(page, 'myClubs')).toBeVisible();
   });

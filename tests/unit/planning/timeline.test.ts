@@ -1,0 +1,302 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hooks } from '../../../src/app/hooks';
+import { type Club, CLUBS, loadAllClubs, setCurrentClub } from '../../../src/clubs/clubs';
+import { setLang } from '../../../src/i18n/i18n';
+import {
+  type ClassModification,
+  type ClassRecord,
+  type ClubSchedule,
+  currentFirstDayOfWeek,
+  type DaySchedule,
+  emptyEventsDocument,
+  type EventsDocument,
+  formatDateForSystem,
+  getEventsByWeek,
+  moveDisplayedWeek,
+  type PersonalEvent,
+  saveEvents,
+  setFirstDayOfWeek,
+} from '../../../src/planning/events';
+import { buildDayItems, formatTimelineDate, loadCalendarAsTimeline } from '../../../src/planning/timeline';
+import { hasCalendar, loadCalendar, setCalendarArea } from '../../../src/planning/weekGrid';
+import { resetCredentials } from '../../../src/platform/credentials';
+import { rich, type RichPiece } from '../../../src/platform/richText';
+import { resetStore } from '../../../src/platform/store';
+import { type FakeGrid, fakeGridFactory, setGridFactory } from '../../../src/platform/weekGrid';
+
+// Today is Wednesday 5 March 2025; with Monday first the displayed week is 3..9 March.
+const TODAY = new Date(2025, 2, 5, 10, 30);
+const WEEK = ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07', '2025-03-08', '2025-03-09'];
+
+const OPEN: DaySchedule = ['08:00', '21:00'];
+const REGULAR_HOURS: DaySchedule[] = [[null, null], OPEN, OPEN, OPEN, OPEN, OPEN, ['09:00', '12:00']];
+
+function schedule(id: number, idClub: number, type: string, from: string, to: string | null, hours = REGULAR_HOURS): ClubSchedule {
+  return { id, idClub, type, from, to, schedules: hours };
+}
+
+function lesson(id: number, day: number, extra: Partial<ClassRecord> = {}): ClassRecord {
+  return {
+    id, idClub: 1, title: `Class ${id}`, teacher: null, day, start: '09:30', end: '10:30',
+    from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 0, ...extra,
+  };
+}
+
+function personal(id: number, day: number, extra: Partial<PersonalEvent> = {}): PersonalEvent {
+  return { id, idClub: null, title: `Event ${id}`, teacher: null, day, start: '08:00', end: '09:00', from: '2024-01-01', to: null, ...extra };
+}
+
+function modification(idClass: number, date: string, type: string, description: string | null = null): ClassModification {
+  return { idClass, date, type, description };
+}
+
+function setDocument(doc: Partial<EventsDocument>): void {
+  saveEvents({ ...emptyEventsDocument(), ...doc });
+}
+
+function setClubs(clubs: Partial<Club>[]): void {
+  resetStore({ [CLUBS]: JSON.stringify(clubs.map((c) => ({ group: `Club ${c.id}`, ...c }))) });
+  loadAllClubs();
+}
+
+/** Text with line breaks as "|", small text as (…), icon images as [src], glyphs as {name}, lines as " / ". */
+function text(piece: RichPiece): string {
+  const holder = document.createElement('div');
+  holder.append(rich(piece instanceof Node ? piece.cloneNode(true) : piece));
+  for (const br of holder.querySelectorAll('br')) br.replaceWith('|');
+  for (const img of holder.querySelectorAll('img')) img.replaceWith(`[${img.getAttribute('src')}]`);
+  for (const i of holder.querySelectorAll('i.f7-icons')) i.replaceWith(`{${i.textContent}}`);
+  for (const s of holder.querySelectorAll('small')) s.replaceWith(`(${s.textContent})`);
+  for (const line of holder.querySelectorAll('.timeline-item-inner > div')) line.append(' / ');
+  return holder.textContent ?? '';
+}
+
+function dayEntries(doc: Partial<EventsDocument>, idClub: number | null = null): string[][] {
+  setDocument(doc);
+  return buildDayItems(getEventsByWeek(currentFirstDayOfWeek, idClub), currentFirstDayOfWeek, idClub === null).map((day) =>
+    day.entries.map((e) => text(e.label())),
+  );
+}
+
+let area: HTMLElement;
+let link: HTMLElement;
+const savedHooks = { ...hooks };
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(TODAY);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  setLang('en-GB');
+  setClubs([{ id: 1, role: 'STAFF' }, { id: 2 }, { id: 3 }]);
+  resetCredentials();
+  setFirstDayOfWeek('1');
+  setDocument({});
+  setGridFactory(fakeGridFactory());
+  document.body.innerHTML = '';
+  const page = document.createElement('div');
+  page.className = 'page';
+  link = document.createElement('a');
+  link.id = 'lnkEditSchedules';
+  area = document.createElement('div');
+  area.className = 'calendar-area';
+  page.append(link, area);
+  document.body.append(page);
+  setCalendarArea(null);
+  for (const name of ['openClass', 'openPopupEditClubSchedules', 'editPersonalEvent', 'showCalendar'] as const) {
+    hooks[name] = vi.fn() as never;
+  }
+});
+
+afterEach(() => {
+  Object.assign(hooks, savedHooks);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('day items', () => {
+  it('a class is listed on the days of its weekday on which it is valid', () => {
+    const days = dayEntries({
+      classes: [lesson(1, 1, { from: '2025-03-06' }), lesson(2, 4, { from: '2025-03-06' }), lesson(3, 5, { to: '2025-03-07' }), lesson(4, 6, { to: '2025-03-07' })],
+    });
+    expect(days.map((d) => d.length)).toEqual([0, 0, 0, 1, 1, 0, 0]);
+  });
+
+  it('entries sorted by start: personal event 08:00 before class 09:30; a class at 07:45 before both', () => {
+    const days = dayEntries({
+      classes: [lesson(1, 3), lesson(2, 3, { start: '07:45', end: '08:30' })],
+      personalEvents: [personal(1, 3)],
+    });
+    expect(days[2].map((e) => e.split(' / ')[1])).toEqual(['{bell_fill} Class 2', 'Event 1', '{bell_fill} Class 1']);
+  });
+
+  it('equal starts keep personal events first, then classes in selection order', () => {
+    const days = dayEntries({ classes: [lesson(1, 3, { start: '08:00' }), lesson(2, 3, { start: '08:00' })], personalEvents: [personal(1, 3)] });
+    expect(days[2].map((e) => e.split(' / ')[1])).toEqual(['Event 1', '{bell_fill} Class 1', '{bell_fill} Class 2']);
+  });
+
+  it('a modification shows only on its own date; a canceled occurrence stays at its time with the icon', () => {
+    const days = dayEntries({
+      classes: [lesson(1, 3)],
+      classModifications: [
+        modification(1, '2025-03-05', 'canceled'),
+        modification(1, '2025-03-06', 'other.teacher'),
+        modification(1, '2025-03-05', 'new.schedule', '11h-12h'),
+      ],
+    });
+    expect(days[2]).toEqual([
+      '9h30-10h30 / {bell_fill} Class 1 / Club 1 /  / [img/canceled.png] Canceled / [img/warning.svg] New schedule 11h-12h / ',
+    ]);
+    expect(days[3]).toEqual([]);
+  });
+
+  it('calendar screen: club name subtitle, as text even when it looks like markup; club screen: none', () => {
+    setClubs([{ id: 1, group: '<b>Gym</b>', club: '<script>x()</script>', role: 'ADMIN' }]);
+    const doc = { classes: [lesson(1, 3, { nbFavorites: 2, isFavorite: false })] };
+    doc.classes.push(lesson(2, 3, { idClub: 1, start: '11:00', end: '12:00' }));
+    const [withName] = dayEntries(doc)[2];
+    expect(withName).toBe('11h-12h / {bell_fill} Class 2 / <b>Gym</b> <script>x()</script> /  / ');
+    const [withoutName] = dayEntries(doc, 1)[2];
+    expect(document.querySelector('script')).toBeNull();
+    expect(withoutName).toBe('9h30-10h30 / Class 1 - 2{star_fill} /  / ');
+  });
+
+  it('taps: class lines and modification lines open the occurrence; personal lines edit the event', () => {
+    setDocument({ classes: [lesson(7, 3)], classModifications: [modification(7, '2025-03-05', 'canceled')], personalEvents: [personal(4, 3)] });
+    loadCalendarAsTimeline();
+    const links = [...area.querySelectorAll<HTMLAnchorElement>('.timeline-item[data-date="2025-03-05"] a')];
+    for (const a of links) a.click();
+    expect(hooks.editPersonalEvent).toHaveBeenCalledTimes(2);
+    expect(hooks.editPersonalEvent).toHaveBeenCalledWith(4);
+    expect(vi.mocked(hooks.openClass).mock.calls).toEqual([
+      ['2025-03-05', 7],
+      ['2025-03-05', 7],
+      ['2025-03-05', 7],
+      ['2025-03-05', 7],
+    ]);
+  });
+});
+
+describe('date labels', () => {
+  it('across the year end: day.month and the small weekday in the current year, else a point and the small year', () => {
+    vi.setSystemTime(new Date(2025, 11, 31, 9, 0));
+    setFirstDayOfWeek('1');
+    const labels = buildDayItems(emptyEventsDocument(), currentFirstDayOfWeek, true).map((d) => text(d.dateLabel()));
+    expect(labels).toEqual(['29.12 (Mo)', '30.12 (Tu)', '31.12 (We)', '1.1.(2026)', '2.1.(2026)', '3.1.(2026)', '4.1.(2026)']);
+  });
+
+  it.each([
+    [new Date(2024, 4, 6), 2024, 'en-GB', '6.5 (Mo)'],
+    [new Date(2024, 4, 6), 2024, 'fr-CH', '6.5 (Lu)'],
+    [new Date(2025, 0, 1), 2024, 'en-GB', '1.1.(2025)'],
+    [new Date(2023, 11, 31), 2024, 'en-GB', '31.12.(2023)'],
+  ])('%s in %i (%s) → %s', (date, year, lang, label) => {
+    setLang(lang);
+    const abbreviations = lang === 'fr-CH' ? ['Di', 'Lu', 'Ma', 'Me', 'Je', 'Ve', 'Sa'] : ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
+    expect(text(formatTimelineDate(date, year, abbreviations))).toBe(label);
+  });
+});
+
+describe('top block of the calendar screen', () => {
+  it('in the current week: "Today" and one line per catalogue club, tappable', () => {
+    setDocument({ clubSchedules: [schedule(1, 2, 'NORMAL', '2025-01-01', null)] });
+    loadCalendarAsTimeline();
+    const top = area.firstElementChild as HTMLElement;
+    expect(top.querySelector('b')!.textContent).toBe('Today');
+    expect(text(top)).toBe('Today|\u00a0\u00a0Club 1: |\u00a0\u00a0Club 2: 8h-21h|\u00a0\u00a0Club 3: ');
+    top.querySelectorAll('a')[1].click();
+    expect(hooks.openPopupEditClubSchedules).toHaveBeenCalledWith(2);
+  });
+
+  it('in another week: the link back to the current week', () => {
+    moveDisplayedWeek(7);
+    loadCalendarAsTimeline();
+    const top = area.firstElementChild as HTMLElement;
+    expect(text(top)).toBe('Return to current week');
+    top.querySelector('a')!.click();
+    expect(formatDateForSystem(currentFirstDayOfWeek)).toBe('2025-03-03');
+    expect(hooks.showCalendar).toHaveBeenCalledTimes(1);
+  });
+
+  it('special records follow as lines with the icon, club name and week summary; regular ones are not listed', () => {
+    setDocument({
+      clubSchedules: [schedule(1, 1, 'NORMAL', '2025-01-01', null), schedule(2, 3, 'SPECIAL', '2025-03-05', '2025-03-05')],
+    });
+    setClubs([{ id: 3, group: '<i>Pool</i>' }]);
+    loadCalendarAsTimeline();
+    const top = area.firstElementChild as HTMLElement;
+    expect(text(top)).toBe('Today|\u00a0\u00a0<i>Pool</i>: [img/warning.svg] 8h-21h|[img/warning.svg] <i>Pool</i>: (We) 8h-21h');
+    expect(top.querySelector('i')).toBeNull();
+    [...top.querySelectorAll('a')].pop()!.click();
+    expect(hooks.openPopupEditClubSchedules).toHaveBeenCalledWith(3);
+  });
+});
+
+describe('top block of the club calendar screen', () => {
+  it('a special record of Wednesday hides the regular hours in the whole block', () => {
+    setDocument({ clubSchedules: [schedule(1, 1, 'NORMAL', '2025-01-01', null), schedule(2, 1, 'SPECIAL', '2025-03-05', '2025-03-05'), schedule(3, 2, 'SPECIAL', '2025-03-05', null)] });
+    setCurrentClub(1);
+    loadCalendarAsTimeline(1);
+    expect(text(area.firstElementChild!)).toBe('[img/warning.svg] (We) 8h-21h|');
+  });
+
+  it('without special records every record, in order; no today summary, no return link in any week', () => {
+    setDocument({ clubSchedules: [schedule(1, 1, 'NORMAL', '2025-03-08', null), schedule(2, 1, 'NORMAL', '2025-01-01', '2025-03-04')] });
+    setCurrentClub(1);
+    loadCalendarAsTimeline(1);
+    expect(text(area.firstElementChild!)).toBe('(Sa) 9h-12h, (Su) Closed|(Mo) 8h-21h, (Tu) 8h-21h|');
+    moveDisplayedWeek(14);
+    loadCalendarAsTimeline(1);
+    expect(text(area.firstElementChild!)).toBe('(Mo) 8h-21h, (Tu) 8h-21h, (We) 8h-21h, (Th) 8h-21h, (Fr) 8h-21h, (Sa) 9h-12h, (Su) Closed|');
+  });
+
+  it('the block opens the club opening-hours popup for every user', () => {
+    setCurrentClub(2);
+    loadCalendarAsTimeline(2);
+    (area.firstElementChild as HTMLElement).click();
+    expect(hooks.openPopupEditClubSchedules).toHaveBeenCalledWith(2);
+  });
+
+  it.each([
+    ['no records, role', 1, [], true],
+    ['no records, no role', 2, [], false],
+    ['a record of the week, role', 1, [schedule(1, 1, 'NORMAL', '2025-03-09', null)], false],
+    ['a record of another club only, role', 1, [schedule(1, 2, 'NORMAL', '2025-01-01', null)], true],
+  ] as const)('"Edit schedules" link, %s → shown: %s', (_name, idClub, clubSchedules, shown) => {
+    link.style.display = shown ? 'none' : '';
+    setDocument({ clubSchedules: [...clubSchedules] });
+    setCurrentClub(idClub);
+    loadCalendarAsTimeline(idClub);
+    expect(link.style.display).toBe(shown ? '' : 'none');
+  });
+});
+
+describe('the timeline in the calendar area', () => {
+  it('Framework7 timeline markup: seven items, content only on days with entries; automatic height', () => {
+    area.style.height = '100%';
+    setDocument({ classes: [lesson(1, 2)], personalEvents: [personal(1, 2), personal(2, 0)] });
+    loadCalendarAsTimeline();
+    expect(area.style.height).toBe('auto');
+    expect(link.style.display).toBe('none');
+    const items = [...area.querySelectorAll(':scope > .timeline > .timeline-item')];
+    expect(items.map((i) => i.getAttribute('data-date'))).toEqual(WEEK);
+    for (const item of items) {
+      expect([...item.children].slice(0, 2).map((c) => c.className)).toEqual(['timeline-item-date', 'timeline-item-divider']);
+    }
+    const counts = items.map((i) => i.querySelectorAll(':scope > .timeline-item-content > .timeline-item-inner').length);
+    expect(counts).toEqual([0, 2, 0, 0, 0, 0, 1]);
+    expect(items[0].querySelector('.timeline-item-content')).toBeNull();
+  });
+
+  it('replaces everything drawn before, a grid included', () => {
+    const grids: FakeGrid[] = [];
+    setGridFactory(fakeGridFactory(grids));
+    loadCalendar();
+    area.append(document.createElement('canvas'));
+    loadCalendarAsTimeline();
+    expect(grids[0].destroyed).toBe(true);
+    expect(hasCalendar()).toBe(false);
+    expect(area.querySelector('canvas')).toBeNull();
+    expect(area.children).toHaveLength(2);
+  });
+});
