@@ -42,6 +42,7 @@ export async function runBrowserBench(root: string): Promise<{ lines: string[]; 
       `(c) timeline swipe in headless Chromium, 400 px wide, ${timeline.entries.join(' / ')} entries drawn`,
       '    from the touch end dispatched to the app\'s swipe recogniser to the next painted frame (same end point as (b))',
       line('swipe -> loadCalendarAsTimeline -> painted', timeline.times),
+      line('of which the script (recogniser, selection, DOM built)', timeline.scripts),
       `    target < 50 ms`,
     ];
     return { lines, ratio, timelineMs: timeline.times.median };

@@ -127,7 +127,15 @@ function calendarEventCount(area: HTMLElement): number {
 }
 
 /** Swipes on the timeline area through the app's recogniser; from the touch end to the next painted frame. */
-async function runTimeline(runs: number): Promise<{ times: ReturnType<typeof stats>; entries: number[] }> {
+async function runTimeline(
+  runs: number,
+): Promise<{ times: ReturnType<typeof stats>; scripts: ReturnType<typeof stats>; entries: number[] }> {
+  // The timeline alone at the top of the viewport, as on a phone.
+  bare?.destroy();
+  bare = null;
+  byId('app-frame').style.display = 'none';
+  byId('bare-frame').style.display = 'none';
+  byId('timeline-frame').style.top = '0';
   const area = byId('timeline-area');
   loadCalendarAsTimeline(null, area);
   const swipe = attachSwipe(area, {
@@ -142,6 +150,7 @@ async function runTimeline(runs: number): Promise<{ times: ReturnType<typeof sta
   });
   const touch = (x: number): Touch => new Touch({ identifier: 1, target: area, clientX: x, clientY: 200 });
   const times: number[] = [];
+  const scripts: number[] = [];
   const entries: number[] = [];
   for (let i = 0; i < runs; i++) {
     const left = i % 2 === 0;
@@ -149,11 +158,12 @@ async function runTimeline(runs: number): Promise<{ times: ReturnType<typeof sta
     area.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(left ? 300 : 50)], changedTouches: [touch(left ? 300 : 50)] }));
     const t0 = performance.now();
     area.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(left ? 50 : 300)] }));
+    scripts.push(performance.now() - t0);
     times.push((await nextPaintedFrame()) - t0);
     if (i < 2) entries.push(area.querySelectorAll('.timeline-item-inner').length);
   }
   swipe.release();
-  return { times: stats(times), entries };
+  return { times: stats(times), scripts: stats(scripts), entries };
 }
 
 declare global {
@@ -163,4 +173,3 @@ declare global {
 }
 
 window.bench = { setup, runGrid, runTimeline };
-(window as any).benchTimelineOnce = (area: HTMLElement, days: number) => { moveDisplayedWeek(days); loadCalendarAsTimeline(null, area); };

@@ -94,7 +94,7 @@ export async function runPlanningBench(root: string): Promise<{ lines: string[];
     `(a) one week's items in Node + happy-dom (${SIZES.clubs} clubs, ${SIZES.classes} classes, ${SIZES.schedules} opening-hours records, ${SIZES.modifications} modifications, ${SIZES.personalEvents} personal events)`,
     `    week: ${sizes.schedules} opening-hours items, ${sizes.classes} class items, ${sizes.personal} personal items, ${sizes.entries} timeline entries`,
     `    getEventsByWeek + 3 grid builders + timeline day items: median ${ms(plain.median)}, p95 ${ms(plain.p95)} (${plain.runs} runs after ${WARMUP_RUNS} warm-up; target < 5 ms)`,
-    `    the same + every grid label built as DOM:               median ${ms(labelled.median)}, p95 ${ms(labelled.p95)}`,
+    `    the same + every grid label built as DOM (happy-dom; informational, the browser cost is in (b)): median ${ms(labelled.median)}, p95 ${ms(labelled.p95)}`,
   ];
   return { lines, medianMs: plain.median };
 }

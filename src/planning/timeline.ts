@@ -21,13 +21,12 @@ import {
   showCurrentWeek,
 } from './events';
 import { formatTimeRange } from './formats';
-import { formatSchedules, formatTodaySchedule } from './schedules';
+import { formatSchedules, formatTodaySchedule, isValidOn } from './schedules';
 import {
   classTitlePieces,
   destroyCalendar,
   findCalendarArea,
   ICON_WARNING,
-  isValidOnDate,
   modificationPieces,
   setEditSchedulesLinkVisible,
 } from './weekGrid';
@@ -64,14 +63,32 @@ export function formatTimelineDate(date: Date, currentYear: number, abbreviation
     : [dayMonth, '.', small(String(date.getFullYear()))];
 }
 
+const TIMELINE_CLASS = 'trevanto-timeline';
+const TIMELINE_STYLE_ID = 'trevanto-timeline-style';
+// A week can hold hundreds of entries: the browser skips style, layout and paint of those off screen.
+const TIMELINE_RULES = [
+  `.${TIMELINE_CLASS} > .timeline-item{content-visibility:auto;contain-intrinsic-size:auto 1000px}`,
+  `.${TIMELINE_CLASS} .timeline-item-inner{content-visibility:auto;contain-intrinsic-size:auto 100px}`,
+].join('\n');
+
+function ensureTimelineStyle(): void {
+  if (document.getElementById(TIMELINE_STYLE_ID)) return;
+  document.head.append(el('style', { id: TIMELINE_STYLE_ID }, TIMELINE_RULES));
+}
+
+// A line that is only a link is the link element itself (it stands between block lines, so on its own
+// line): a week can hold hundreds of entries, and fewer elements draw faster.
+function entryBlock(...lines: RichPiece[]): HTMLElement {
+  return line('timeline-item-inner', ...lines);
+}
+
 function classLabel(record: ClassRecord, date: string, showClubName: boolean, modifications: ClassModification[]): HTMLElement {
   const open = (): void => hooks.openClass(date, record.id);
   const { bell, title } = classTitlePieces(record);
-  return line(
-    'timeline-item-inner',
-    line('timeline-item-time', actionLink(formatTimeRange(record.start, record.end), open)),
+  return entryBlock(
+    actionLink(formatTimeRange(record.start, record.end), open, 'timeline-item-time'),
     line('timeline-item-title', bell, actionLink(title, open)),
-    showClubName && line('timeline-item-subtitle', actionLink(getClubName(record.idClub), open)),
+    showClubName && actionLink(getClubName(record.idClub), open, 'timeline-item-subtitle'),
     line('timeline-item-text'),
     modifications.map((m) => line('timeline-item-text', actionLink(modificationPieces(m), () => hooks.openClass(date, m.idClass)))),
   );
@@ -79,9 +96,8 @@ function classLabel(record: ClassRecord, date: string, showClubName: boolean, mo
 
 function personalLabel(record: PersonalEvent): HTMLElement {
   const open = (): void => hooks.editPersonalEvent(record.id);
-  return line(
-    'timeline-item-inner',
-    line('timeline-item-time', actionLink(formatTimeRange(record.start, record.end), open)),
+  return entryBlock(
+    actionLink(formatTimeRange(record.start, record.end), open, 'timeline-item-time'),
     line('timeline-item-title', actionLink(record.title, open)),
     line('timeline-item-text'),
   );
@@ -106,7 +122,7 @@ export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName
     const weekday = day.getDay();
     const classEntries = new Map<number, DayEntry>();
     for (const record of week.classes) {
-      if (record.day !== weekday || !isValidOnDate(record, date)) continue;
+      if (record.day !== weekday || !isValidOn(record, date)) continue;
       const modifications: ClassModification[] = [];
       const label = (): HTMLElement => classLabel(record, date, showClubName, modifications);
       classEntries.set(record.id, { start: record.start, end: record.end, record, modifications, label });
@@ -115,7 +131,7 @@ export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName
       if (modification.date === date) classEntries.get(modification.idClass)?.modifications.push(modification);
     }
     const personalEntries = week.personalEvents
-      .filter((r) => r.day === weekday && isValidOnDate(r, date))
+      .filter((r) => r.day === weekday && isValidOn(r, date))
       .map((record): DayEntry => ({ start: record.start, end: record.end, record, modifications: [], label: () => personalLabel(record) }));
     const entries = [...personalEntries, ...classEntries.values()].sort(byStart);
     items.push({ date, weekday, dateLabel: () => formatTimelineDate(day, currentYear, abbreviations), entries });
@@ -124,9 +140,10 @@ export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName
 }
 
 export function renderDayItems(items: DayItem[]): HTMLElement {
+  ensureTimelineStyle();
   return el(
     'div',
-    { class: 'timeline' },
+    { class: `timeline ${TIMELINE_CLASS}` },
     items.map((item) =>
       el(
         'div',

@@ -12,6 +12,8 @@ import { isCustomerMode } from '../server/system';
 import {
   addDaysToDate,
   CLASS_CANCELED,
+  MODIFICATION_NEW_SCHEDULE,
+  MODIFICATION_OTHER_TEACHER,
   type ClassModification,
   type ClassRecord,
   type ClubSchedule,
@@ -27,6 +29,7 @@ import {
   type WeeklyEvent,
 } from './events';
 import { formatCalendarTime, formatDateForDisplay, formatTimeRange, getMinMaxHours } from './formats';
+import { isValidOn } from './schedules';
 
 export const CALENDAR_CLASSES = 'calClasses';
 export const CALENDAR_SCHEDULES = 'calSchedules';
@@ -121,28 +124,43 @@ export function placeWeekday(day: number, week: readonly string[] = displayedWee
   return week[(((day - firstDayOfWeek) % 7) + 7) % 7];
 }
 
-export function isValidOnDate(record: { from: string; to: string | null }, date: string): boolean {
-  return record.from <= date && (record.to === null || record.to === undefined || date <= record.to);
-}
-
 // ---- labels ----
 
 export function getIconModification(type: string): HTMLImageElement {
   return getIconTag(type === CLASS_CANCELED ? ICON_CANCELED : ICON_WARNING);
 }
 
+const MODIFICATION_TYPES: ReadonlySet<string> = new Set([CLASS_CANCELED, MODIFICATION_OTHER_TEACHER, MODIFICATION_NEW_SCHEDULE]);
+
+/** The label of a modification type; a type the app does not know shows as its own text. */
+export function modificationTypeText(type: string): string {
+  return MODIFICATION_TYPES.has(type) ? translateText(type) : type;
+}
+
 /** A line of a modification: icon, translated type and, when given, the description. */
 export function modificationPieces(modification: ClassModification): RichPiece[] {
   const description = typeof modification.description === 'string' ? modification.description : '';
-  return [getIconModification(modification.type), ' ', translateText(modification.type), description !== '' && [' ', description]];
+  return [getIconModification(modification.type), ' ', modificationTypeText(modification.type), description !== '' && [' ', description]];
+}
+
+const glyphPrototypes = new Map<string, HTMLElement>();
+
+/** A glyph at the icon size; copies of one prototype, since a week can draw hundreds of them. */
+function iconGlyph(name: string): Node {
+  let prototype = glyphPrototypes.get(name);
+  if (!prototype || prototype.ownerDocument !== document) {
+    prototype = glyph(name, ICON_SIZE_PX);
+    glyphPrototypes.set(name, prototype);
+  }
+  return prototype.cloneNode(true);
 }
 
 /** The title of a class: bell for a followed class, and the followers for the club's staff. */
 export function classTitlePieces(record: ClassRecord): { bell: RichPiece; title: RichPiece[] } {
   const showFollowers = hasRoleInClub(record.idClub) && record.nbFavorites > 0;
   return {
-    bell: record.isFavorite === true && [glyph('bell_fill', ICON_SIZE_PX), ' '],
-    title: [record.title, showFollowers && [' - ', record.nbFavorites, glyph('star_fill', ICON_SIZE_PX)]],
+    bell: record.isFavorite === true && [iconGlyph('bell_fill'), ' '],
+    title: [record.title, showFollowers && [' - ', record.nbFavorites, iconGlyph('star_fill')]],
   };
 }
 
@@ -191,7 +209,7 @@ export function getClubSchedulesAsEvents(schedules: ClubSchedule[]): CalendarIte
     const special = new Map<number, ClubSchedule>();
     const regular = new Map<number, ClubSchedule>();
     for (const record of schedules) {
-      if (!isValidOnDate(record, date)) continue;
+      if (!isValidOn(record, date)) continue;
       (record.type === NORMAL_SCHEDULE ? regular : special).set(record.idClub, record);
     }
     const shown = [...special.values(), ...[...regular.values()].filter((r) => !special.has(r.idClub))];
@@ -212,7 +230,7 @@ export function getClassesAsEvents(
   const week = displayedWeekDates();
   for (const record of classes) {
     const date = placeWeekday(record.day, week);
-    if (!isValidOnDate(record, date)) continue;
+    if (!isValidOn(record, date)) continue;
     const modifications: ClassModification[] = [];
     const classItem = item(`class${record.id}`, CALENDAR_CLASSES, record, `${date}T${record.start}`, `${date}T${record.end}`, () =>
       classLabel(record, showClubName, modifications),
@@ -230,7 +248,7 @@ export function getPersonalEventsAsEvents(personalEvents: PersonalEvent[]): Cale
   const week = displayedWeekDates();
   for (const record of personalEvents) {
     const date = placeWeekday(record.day, week);
-    if (!isValidOnDate(record, date)) continue;
+    if (!isValidOn(record, date)) continue;
     items.push(
       item(`personalEvent${record.id}`, CALENDAR_PERSONAL_EVENTS, record, `${date}T${record.start}`, `${date}T${record.end}`, () => [
         lineBreak(),
@@ -274,7 +292,9 @@ function timedTemplate(gridItem: GridItem, start: Date, end: Date): RichPiece {
 }
 
 function allDayTemplate(gridItem: GridItem): RichPiece {
-  return el('span', { style: `color:${ALL_DAY_TEXT_COLOR}` }, gridItem.title());
+  // One line per club in the all-day row.
+  const style = `display:block;color:${ALL_DAY_TEXT_COLOR};white-space:nowrap;overflow:hidden;text-overflow:ellipsis`;
+  return el('span', { style }, gridItem.title());
 }
 
 /** Creates the grid in the calendar area of the current screen, replacing any earlier one. */

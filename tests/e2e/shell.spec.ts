@@ -64,8 +64,8 @@ test.describe('grid or timeline by width', () => {
     test(`${width} px wide shows the ${grid ? 'grid' : 'timeline'}`, async ({ page }) => {
       await openApp(page, width);
       const area = currentPage(page, 'calendar').locator('.calendar-area');
-      await expect(area.locator(grid ? '.fc' : '.timeline')).toHaveCount(1);
-      await expect(area.locator(grid ? '.timeline' : '.fc')).toHaveCount(0);
+      await expect(area.locator(grid ? '.trevanto-grid' : '.timeline')).toHaveCount(1);
+      await expect(area.locator(grid ? '.timeline' : '.trevanto-grid')).toHaveCount(0);
     });
   }
 
@@ -76,7 +76,7 @@ test.describe('grid or timeline by width', () => {
     const firstLabel = await area.locator('.timeline-item-date').first().textContent();
 
     await page.setViewportSize({ width: 800, height: 800 });
-    await expect(area.locator('.fc')).toHaveCount(1);
+    await expect(area.locator('.trevanto-grid')).toHaveCount(1);
     await page.setViewportSize({ width: 400, height: 800 });
     await expect(area.locator('.timeline')).toHaveCount(1);
     await expect(area.locator('.timeline-item-date').first()).toHaveText(firstLabel ?? '');
@@ -85,9 +85,9 @@ test.describe('grid or timeline by width', () => {
     await currentPage(page, 'calendar').locator('[data-tab="settings"]').click();
     await page.setViewportSize({ width: 800, height: 800 });
     await expect(currentPage(page, 'settings')).toBeVisible();
-    await expect(page.locator('.fc')).toHaveCount(0);
+    await expect(page.locator('.trevanto-grid')).toHaveCount(0);
     await currentPage(page, 'settings').locator('[data-tab="calendar"]').click();
-    await expect(currentPage(page, 'calendar').locator('.calendar-area .fc')).toHaveCount(1);
+    await expect(currentPage(page, 'calendar').locator('.calendar-area .trevanto-grid')).toHaveCount(1);
   });
 });
 

@@ -103,7 +103,6 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   const root = el('div', { class: 'trevanto-grid', style: 'height:100%' });
   root.style.setProperty(AXIS_VAR, `${axisWidth}px`);
   container.replaceChildren(root);
-  const allDayRows = new Set<HTMLElement>();
   let order = 0;
 
   const slotHeight = (areaHeight: number): number => Math.max(1, Math.floor(options.timeGridHeightPx(areaHeight) / range.slots));
@@ -138,15 +137,12 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
         ),
       ),
     allDayHeaderContent: () => content(axisLabel('')),
+    // The all-day row is the row of its header cell; FullCalendar has no height option for it.
     allDayHeaderDidMount: (info) => {
       const row = info.el.parentElement;
       if (!row) return;
-      allDayRows.add(row);
       row.style.height = `${options.allDayHeightPx}px`;
       row.style.overflow = 'hidden';
-    },
-    allDayHeaderWillUnmount: (info) => {
-      if (info.el.parentElement) allDayRows.delete(info.el.parentElement);
     },
     slotHeaderContent: (info) => content(axisLabel(options.timeLabel(info.date))),
     nowIndicatorHeaderContent: (info) => content(options.timeLabel(info.date)),

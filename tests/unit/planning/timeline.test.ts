@@ -68,7 +68,7 @@ function text(piece: RichPiece): string {
   for (const img of holder.querySelectorAll('img')) img.replaceWith(`[${img.getAttribute('src')}]`);
   for (const i of holder.querySelectorAll('i.f7-icons')) i.replaceWith(`{${i.textContent}}`);
   for (const s of holder.querySelectorAll('small')) s.replaceWith(`(${s.textContent})`);
-  for (const line of holder.querySelectorAll('.timeline-item-inner > div')) line.append(' / ');
+  for (const line of holder.querySelectorAll('.timeline-item-inner > *')) line.append(' / ');
   return holder.textContent ?? '';
 }
 

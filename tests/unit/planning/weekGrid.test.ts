@@ -241,13 +241,14 @@ describe('class items', () => {
         modification(1, '2025-03-03', 'other.teacher', ''),
         modification(1, '2025-03-04', 'new.schedule', '9h-10h'),
         modification(2, '2025-03-04', 'made.up'),
+        modification(2, '2025-03-05', 'today'),
       ],
       false,
     );
     expect(labelText(items[0])).toBe(
       '|{bell_fill} Class 1|[img/canceled.png] Canceled|[img/warning.svg] Other teacher|[img/warning.svg] New schedule 9h-10h',
     );
-    expect(labelText(items[1])).toBe('|Class 2|[img/warning.svg] made.up');
+    expect(labelText(items[1])).toBe('|Class 2|[img/warning.svg] made.up|[img/warning.svg] today');
     expect(dateOf(items[0])).toBe('2025-03-03');
   });
 
