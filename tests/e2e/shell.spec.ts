@@ -82,11 +82,12 @@ test.describe('grid or timeline by width', () => {
     await expect(area.locator('.timeline-item-date').first()).toHaveText(firstLabel ?? '');
 
     // Off the calendar screen nothing is redrawn; the calendar takes the new width when shown again.
-    await currentPage(page, 'calendar').locator('[data-tab="settings"]').click();
+    // After touch input, taps (not mouse clicks) are what a phone sends.
+    await currentPage(page, 'calendar').locator('[data-tab="settings"]').tap();
     await page.setViewportSize({ width: 800, height: 800 });
     await expect(currentPage(page, 'settings')).toBeVisible();
     await expect(page.locator('.trevanto-grid')).toHaveCount(0);
-    await currentPage(page, 'settings').locator('[data-tab="calendar"]').click();
+    await currentPage(page, 'settings').locator('[data-tab="calendar"]').tap();
     await expect(currentPage(page, 'calendar').locator('.calendar-area .trevanto-grid')).toHaveCount(1);
   });
 });

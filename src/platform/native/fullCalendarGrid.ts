@@ -149,9 +149,9 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     eventContent: (info) => {
       const item = itemOf(info.event.extendedProps);
       if (!item) return { domNodes: [] };
-      if (info.event.allDay) return content(options.allDayTemplate(item));
       const start = info.event.start ?? new Date(item.start);
-      return content(options.timedTemplate(item, start, info.event.end ?? start));
+      const drawn = info.event.allDay ? options.allDayTemplate(item) : options.timedTemplate(item, start, info.event.end ?? start);
+      return content(el('div', { class: 'grid-item', 'data-calendar': item.calendarId }, drawn));
     },
     eventDidMount: (info) => {
       const item = itemOf(info.event.extendedProps);

@@ -1,0 +1,85 @@
+import { expect, test, type Page } from '@playwright/test';
+import { EMPTY_PLANNING, useFixtures } from './fixtures';
+import { currentPage, openApp } from './helpers';
+
+const gridItems = (page: Page, calendar: string) => currentPage(page, 'calendar').locator(`.grid-item[data-calendar="${calendar}"]`);
+
+for (const [language, texts] of [
+  ['en-GB', { canceled: 'Canceled', closed: 'Closed', today: 'Today', monday: 'Mo' }],
+  ['fr-CH', { canceled: 'Annulé', closed: 'Fermé', today: "Aujourd'hui", monday: 'Lu' }],
+] as const) {
+  test.describe(`week views in ${language}`, () => {
+    test('the grid shows opening hours, followed classes with their changes and personal events', async ({ page }, info) => {
+      await useFixtures(page, undefined, language);
+      await openApp(page, 800);
+      const grid = currentPage(page, 'calendar').locator('.trevanto-grid');
+      await expect(grid).toBeVisible();
+      await expect(grid.getByText(texts.monday, { exact: true })).toBeVisible();
+
+      // Two clubs × seven days of hours; the special week hides club 1's regular hours.
+      await expect(gridItems(page, 'calSchedules')).toHaveCount(14);
+      const specials = gridItems(page, 'calSchedules').filter({ has: page.locator('img[src="img/warning.svg"]') });
+      await expect(specials).toHaveCount(7);
+      await expect(specials.filter({ hasText: `Fit Flon: ${texts.closed}` })).toHaveCount(2);
+
+      // Only followed classes, each with its club's name; the cancellation stays at its place.
+      await expect(gridItems(page, 'calClasses')).toHaveCount(2);
+      const spinning = gridItems(page, 'calClasses').filter({ hasText: 'Spinning' });
+      await expect(spinning).toContainText('18h-19h');
+      await expect(spinning).toContainText('Fit Flon');
+      await expect(spinning).toContainText(texts.canceled);
+      await expect(spinning.locator('img[src="img/canceled.png"]')).toHaveCount(1);
+      await expect(gridItems(page, 'calPerso')).toHaveText(['7h-8h Run']);
+      await page.screenshot({ path: info.outputPath(`grid-${language}.png`) });
+    });
+
+    test('the timeline shows today, the special hours, classes and events of the week', async ({ page }, info) => {
+      await useFixtures(page, undefined, language);
+      await openApp(page, 400);
+      const area = currentPage(page, 'calendar').locator('.calendar-area');
+      await expect(area.locator('.timeline')).toBeVisible();
+      await expect(area.getByText(texts.today, { exact: true })).toBeVisible();
+      await expect(area).toContainText('Fit Flon: ');
+      await expect(area.locator('img[src="img/warning.svg"]').first()).toBeVisible();
+      const tuesday = area.locator('.timeline-item').nth(1);
+      await expect(tuesday.locator('.timeline-item-date')).toContainText('5.3');
+      await expect(tuesday).toContainText('Spinning');
+      await expect(tuesday).toContainText(texts.canceled);
+      await expect(tuesday.locator('img[src="img/canceled.png"]')).toHaveCount(1);
+      await page.screenshot({ path: info.outputPath(`timeline-${language}.png`), fullPage: true });
+    });
+  });
+}
+
+test('an empty planning gives a grid from 10h to 18h without items', async ({ page }) => {
+  await useFixtures(page, EMPTY_PLANNING);
+  await openApp(page, 800);
+  const grid = currentPage(page, 'calendar').locator('.trevanto-grid');
+  await expect(grid).toBeVisible();
+  // The hour labels (the current-time label may repeat one of them).
+  const hours = (await grid.getByText(/^\d{1,2}h$/).allTextContents()).map((label) => Number.parseInt(label, 10));
+  expect(Math.min(...hours)).toBe(10);
+  expect(Math.max(...hours)).toBe(18);
+  await expect(currentPage(page, 'calendar').locator('.grid-item')).toHaveCount(0);
+});
+
+test('in customer mode a tap on opening hours shows an alert titled with the club name', async ({ page }) => {
+  await useFixtures(page);
+  await openApp(page, 800);
+  await gridItems(page, 'calSchedules').filter({ hasText: 'Aqua Ouchy' }).first().click();
+  const alert = page.locator('.dialog.modal-in');
+  await expect(alert.locator('.dialog-title')).toHaveText('Aqua Ouchy');
+  await expect(alert.locator('.dialog-text')).toContainText('04.03.2024');
+  await expect(alert.locator('.dialog-text')).toContainText('Aqua Ouchy: 8h-21h');
+});
+
+test('the club calendar shows every class of the club and no personal events', async ({ page }) => {
+  await useFixtures(page);
+  await openApp(page, 800);
+  await currentPage(page, 'calendar').locator('[data-tab="myClubs"]').click();
+  await currentPage(page, 'myClubs').locator('.club-card').filter({ hasText: 'Rue du Lac 2' }).locator('a.planning-link').click();
+  const clubCalendar = currentPage(page, 'clubCalendar');
+  await expect(clubCalendar.locator('.grid-item[data-calendar="calClasses"]')).toHaveText([/12h-13h\s*Aquagym/]);
+  await expect(clubCalendar.locator('.grid-item[data-calendar="calPerso"]')).toHaveCount(0);
+  await expect(clubCalendar.locator('.grid-item[data-calendar="calClasses"]')).not.toContainText('Aqua Ouchy');
+});
