@@ -9,6 +9,7 @@ if [ ! -x /usr/bin/chromium ]; then
   $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
 fi
 source scripts/ensure-deps.sh
+npx biome lint src backend tests bench scripts
 npx tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p backend/tsconfig.json
 npx vitest run

@@ -47,6 +47,7 @@ export const f7app = new Framework7({
   colors: { primary: '#0e65bd' },
   routes: Object.values(ROUTES).map((path) => ({
     path,
+    // biome-ignore lint/complexity/noBannedTypes: Framework7 types the route's resolve as Function.
     async({ resolve }: { resolve: Function }) {
       if (pending) resolve({ content: pending.el });
     },

@@ -31,7 +31,9 @@ export function fakeDeviceEvents(width = 400): FakeDeviceEvents {
     screenWidth: () => fake.width,
     exitApp: () => void fake.exited++,
     setStatusBarColor: (color) => void (fake.statusBarColor = color),
-    fire: (event) => listeners[event].forEach((cb) => cb()),
+    fire: (event) => {
+      for (const cb of listeners[event]) cb();
+    },
   };
   return fake;
 }

@@ -36,7 +36,7 @@ function textOf(piece: RichPiece): string {
   const node = piece as Node;
   if (typeof (node as Element).querySelectorAll === 'function') {
     const clone = node.cloneNode(true) as Element;
-    clone.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
+    for (const br of clone.querySelectorAll('br')) br.replaceWith('\n');
     return clone.textContent ?? '';
   }
   return node.textContent ?? '';

@@ -66,7 +66,7 @@ export function actionLink(pieces: RichPiece, action: (event: Event) => void, cl
 export function richToText(piece: RichPiece): string {
   const holder = document.createElement('div');
   append(holder, piece);
-  holder.querySelectorAll('br').forEach((br) => br.replaceWith('\n'));
+  for (const br of holder.querySelectorAll('br')) br.replaceWith('\n');
   return holder.textContent ?? '';
 }
 
