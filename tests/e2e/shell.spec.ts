@@ -92,6 +92,36 @@ test.describe('grid or timeline by width', () => {
   });
 });
 
+test.describe('the club calendar keeps its view', () => {
+  test('a grid before, a narrow window on My clubs, then a club calendar: a timeline that swipes by weeks of that club', async ({ page }) => {
+    await openApp(page, 800);
+    await expect(currentPage(page, 'calendar').locator('.trevanto-grid')).toHaveCount(1);
+    await gotoMyClubs(page);
+    await page.setViewportSize({ width: 400, height: 800 });
+    const tree = await openTree(page, 'France', 'Île-de-France', 'Paris Forme');
+    await tree.getByText('Opéra', { exact: true }).click();
+    await tree.locator('.all-clubs-close').click();
+    await currentPage(page, 'myClubs').locator('a.planning-link').first().click();
+    const club = currentPage(page, 'clubCalendar');
+    await expect(club.locator('.timeline')).toHaveCount(1);
+    await expect(page.locator('.trevanto-grid')).toHaveCount(0);
+
+    const labels = club.locator('.timeline-item-date');
+    const thisWeek = await labels.first().textContent();
+    await swipe(page, '.page-current .calendar-area', 'left');
+    await expect(labels.first()).not.toHaveText(thisWeek ?? '');
+    // The club calendar never shows the today summary nor the way back to the current week.
+    await expect(club.getByText('Return to current week')).toHaveCount(0);
+    await expect(club.getByText('Today', { exact: true })).toHaveCount(0);
+
+    // A rotation on the club calendar redraws nothing.
+    await page.setViewportSize({ width: 800, height: 800 });
+    await page.waitForTimeout(200);
+    await expect(club.locator('.timeline')).toHaveCount(1);
+    await expect(page.locator('.trevanto-grid')).toHaveCount(0);
+  });
+});
+
 test.describe('swipes between weeks', () => {
   test('a swipe left shows the next week and a swipe right the previous one', async ({ page }) => {
     await openApp(page, 400);
