@@ -36,8 +36,9 @@ import {
 export let gesture: SwipeHandle | null = null;
 
 function show(view: ViewName, el: HTMLElement, init: (page: HTMLElement) => void = () => {}): void {
-  replacePage(ROUTES[view], el, init);
+  // The router may build and initialise the page synchronously, so the view is named first.
   setCurrentView(view);
+  replacePage(ROUTES[view], el, init);
 }
 
 function isWide(): boolean {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { EMPTY_PLANNING, useFixtures } from './fixtures';
-import { currentPage, openApp } from './helpers';
+import { currentPage, openApp, swipe } from './helpers';
 
 const gridItems = (page: Page, calendar: string) => currentPage(page, 'calendar').locator(`.grid-item[data-calendar="${calendar}"]`);
 
@@ -14,7 +14,7 @@ for (const [language, texts] of [
       await openApp(page, 800);
       const grid = currentPage(page, 'calendar').locator('.trevanto-grid');
       await expect(grid).toBeVisible();
-      await expect(grid.getByText(texts.monday, { exact: true })).toBeVisible();
+      await expect(grid.getByText(`${texts.monday} 4`, { exact: true })).toBeVisible();
 
       // Two clubs × seven days of hours; the special week hides club 1's regular hours.
       await expect(gridItems(page, 'calSchedules')).toHaveCount(14);
@@ -82,4 +82,19 @@ test('the club calendar shows every class of the club and no personal events', a
   await expect(clubCalendar.locator('.grid-item[data-calendar="calClasses"]')).toHaveText([/12h-13h\s*Aquagym/]);
   await expect(clubCalendar.locator('.grid-item[data-calendar="calPerso"]')).toHaveCount(0);
   await expect(clubCalendar.locator('.grid-item[data-calendar="calClasses"]')).not.toContainText('Aqua Ouchy');
+});
+
+test('a swipe on the grid moves it by one week and draws that week', async ({ page }) => {
+  await useFixtures(page);
+  await openApp(page, 800);
+  const grid = currentPage(page, 'calendar').locator('.trevanto-grid');
+  await expect(grid.getByText('Mo 4', { exact: true })).toBeVisible();
+  await swipe(page, '.page-current .calendar-area', 'left');
+  await expect(grid.getByText('Mo 11', { exact: true })).toBeVisible();
+  // The special hours of the week before are gone; the regular hours of both clubs remain.
+  await expect(gridItems(page, 'calSchedules')).toHaveCount(14);
+  await expect(gridItems(page, 'calSchedules').filter({ has: page.locator('img[src="img/warning.svg"]') })).toHaveCount(0);
+  await expect(gridItems(page, 'calClasses').filter({ hasText: 'Spinning' })).not.toContainText('Canceled');
+  await swipe(page, '.page-current .calendar-area', 'right');
+  await expect(grid.getByText('Mo 4', { exact: true })).toBeVisible();
 });

@@ -133,7 +133,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
         el(
           'span',
           { style: `display:block;overflow:hidden;white-space:nowrap;${info.date.getDay() === SUNDAY ? `color:${options.holidayColor};` : ''}` },
-          options.dayNames[info.date.getDay()] ?? '',
+          `${options.dayNames[info.date.getDay()] ?? ''} ${info.date.getDate()}`,
         ),
       ),
     allDayHeaderContent: () => content(axisLabel('')),
