@@ -48,7 +48,8 @@ const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 const HOLIDAY_COLOR = 'black';
 const MIN_TIME_GRID_HEIGHT_PX = 100;
 const TIMED_TEXT_COLOR = 'white';
-const ALL_DAY_TEXT_COLOR = 'grey';
+// A light grey, readable on the calendars' blue.
+const ALL_DAY_TEXT_COLOR = '#e4e4e4';
 
 export type CalendarRecord = ClubSchedule | ClassRecord | PersonalEvent;
 

@@ -145,7 +145,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       row.style.overflow = 'hidden';
     },
     slotHeaderContent: (info) => content(axisLabel(options.timeLabel(info.date))),
-    nowIndicatorHeaderContent: (info) => content(options.timeLabel(info.date)),
+    nowIndicatorHeaderContent: (info) => content(el('span', { class: 'grid-now-label' }, options.timeLabel(info.date))),
     eventContent: (info) => {
       const item = itemOf(info.event.extendedProps);
       if (!item) return { domNodes: [] };
