@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooks } from '../../../src/app/hooks';
-import { type Club, CLUBS, loadAllClubs, setCurrentClub } from '../../../src/clubs/clubs';
+import { setCurrentClub } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
 import {
-  type ClassModification,
   type ClassRecord,
   type ClubSchedule,
   currentFirstDayOfWeek,
@@ -14,50 +13,28 @@ import {
   formatDateForSystem,
   getEventsByWeek,
   moveDisplayedWeek,
-  type PersonalEvent,
-  saveEvents,
   setFirstDayOfWeek,
 } from '../../../src/planning/events';
 import { buildDayItems, formatTimelineDate, loadCalendarAsTimeline } from '../../../src/planning/timeline';
 import { hasCalendar, loadCalendar, setCalendarArea } from '../../../src/planning/weekGrid';
 import { resetCredentials } from '../../../src/platform/credentials';
 import { rich, type RichPiece } from '../../../src/platform/richText';
-import { resetStore } from '../../../src/platform/store';
 import { type FakeGrid, fakeGridFactory, setGridFactory } from '../../../src/platform/weekGrid';
+
+import { lesson as baseLesson, modification, OPEN, personal, schedule as baseSchedule, setClubs, setDocument } from './weekFixtures';
 
 // Today is Wednesday 5 March 2025; with Monday first the displayed week is 3..9 March.
 const TODAY = new Date(2025, 2, 5, 10, 30);
 const WEEK = ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07', '2025-03-08', '2025-03-09'];
 
-const OPEN: DaySchedule = ['08:00', '21:00'];
 const REGULAR_HOURS: DaySchedule[] = [[null, null], OPEN, OPEN, OPEN, OPEN, OPEN, ['09:00', '12:00']];
 
 function schedule(id: number, idClub: number, type: string, from: string, to: string | null, hours = REGULAR_HOURS): ClubSchedule {
-  return { id, idClub, type, from, to, schedules: hours };
+  return baseSchedule(id, idClub, type, from, to, hours);
 }
 
 function lesson(id: number, day: number, extra: Partial<ClassRecord> = {}): ClassRecord {
-  return {
-    id, idClub: 1, title: `Class ${id}`, teacher: null, day, start: '09:30', end: '10:30',
-    from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 0, ...extra,
-  };
-}
-
-function personal(id: number, day: number, extra: Partial<PersonalEvent> = {}): PersonalEvent {
-  return { id, idClub: null, title: `Event ${id}`, teacher: null, day, start: '08:00', end: '09:00', from: '2024-01-01', to: null, ...extra };
-}
-
-function modification(idClass: number, date: string, type: string, description: string | null = null): ClassModification {
-  return { idClass, date, type, description };
-}
-
-function setDocument(doc: Partial<EventsDocument>): void {
-  saveEvents({ ...emptyEventsDocument(), ...doc });
-}
-
-function setClubs(clubs: Partial<Club>[]): void {
-  resetStore({ [CLUBS]: JSON.stringify(clubs.map((c) => ({ group: `Club ${c.id}`, ...c }))) });
-  loadAllClubs();
+  return baseLesson(id, day, { start: '09:30', end: '10:30', ...extra });
 }
 
 /** Text with line breaks as "|", small text as (…), icon images as [src], glyphs as {name}, lines as " / ". */
