@@ -74,6 +74,16 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+/** The path part of the app's server setting ("/api/" or "https://host/api/"), so both sides agree. */
+function pathOfServerUrl(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  try {
+    return new URL(url, 'http://localhost').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
 function normaliseApiBase(text: string | undefined): string {
   let base = text ?? '/api/';
   if (!base.startsWith('/')) base = `/${base}`;
@@ -112,7 +122,7 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: parsePort(nonEmpty(env.PORT)),
     dbFile: dbFile ? path.resolve(dbFile) : path.join(PROJECT_ROOT, 'backend', 'data', 'trevanto.sqlite'),
-    apiBase: normaliseApiBase(nonEmpty(env.API_BASE)),
+    apiBase: normaliseApiBase(nonEmpty(env.API_BASE) ?? pathOfServerUrl(nonEmpty(env.VITE_SERVER_URL) ?? nonEmpty(dotEnv.VITE_SERVER_URL))),
     staticDir: staticDir ? path.resolve(staticDir) : path.join(PROJECT_ROOT, 'dist'),
     appSecret,
     demoAdmin: demoAccount(env, dotEnv, 'ADMIN'),
