@@ -20,12 +20,7 @@ import { hasCalendar, loadCalendar, setCalendarArea } from '../../../src/plannin
 import { resetCredentials } from '../../../src/platform/credentials';
 import { rich, type RichPiece } from '../../../src/platform/richText';
 import { type FakeGrid, fakeGridFactory, setGridFactory } from '../../../src/platform/weekGrid';
-
-import { lesson as baseLesson, modification, OPEN, personal, schedule as baseSchedule, setClubs, setDocument } from './weekFixtures';
-
-// Today is Wednesday 5 March 2025; with Monday first the displayed week is 3..9 March.
-const TODAY = new Date(2025, 2, 5, 10, 30);
-const WEEK = ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07', '2025-03-08', '2025-03-09'];
+import { lesson as baseLesson, modification, OPEN, personal, schedule as baseSchedule, setClubs, setDocument, TODAY, WEEK } from './weekFixtures';
 
 const REGULAR_HOURS: DaySchedule[] = [[null, null], OPEN, OPEN, OPEN, OPEN, OPEN, ['09:00', '12:00']];
 

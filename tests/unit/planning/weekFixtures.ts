@@ -12,6 +12,10 @@ import {
 } from '../../../src/planning/events';
 import { resetStore } from '../../../src/platform/store';
 
+// Today is Wednesday 5 March 2025; with Monday first the displayed week is 3..9 March.
+export const TODAY = new Date(2025, 2, 5, 10, 30);
+export const WEEK = ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07', '2025-03-08', '2025-03-09'];
+
 export const OPEN: DaySchedule = ['08:00', '21:00'];
 export const EVERY_DAY_OPEN: DaySchedule[] = [OPEN, OPEN, OPEN, OPEN, OPEN, OPEN, OPEN];
 

@@ -31,12 +31,7 @@ import { resetCredentials } from '../../../src/platform/credentials';
 import { type FakeDialogs, fakeDialogs, setDialogs } from '../../../src/platform/dialogs';
 import { rich, type RichPiece } from '../../../src/platform/richText';
 import { type FakeGrid, fakeGridFactory, type GridItem, setGridFactory } from '../../../src/platform/weekGrid';
-
-import { EVERY_DAY_OPEN as REGULAR_HOURS, lesson, modification, personal, schedule, setClubs, setDocument } from './weekFixtures';
-
-// Today is Wednesday 5 March 2025; with Monday first the displayed week is 3..9 March.
-const TODAY = new Date(2025, 2, 5, 10, 30);
-const WEEK = ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07', '2025-03-08', '2025-03-09'];
+import { EVERY_DAY_OPEN as REGULAR_HOURS, lesson, modification, personal, schedule, setClubs, setDocument, TODAY, WEEK } from './weekFixtures';
 
 
 function isGridItem(piece: RichPiece | GridItem): piece is GridItem {
