@@ -7,6 +7,7 @@ import { type Config, loadConfig, withConfigDefaults } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { MESSAGES, refusal } from './envelope.ts';
+import { silentPushSender } from './push/sender.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 
 export interface BuildServerOptions extends Partial<Config> {
@@ -99,7 +100,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   registerBodyParsers(app);
   registerErrorHandlers(app);
 
-  const context: AppContext = { db, config };
+  const context: AppContext = { db, config, push: silentPushSender };
   await app.register(
     async (api) => {
       for (const registerFamily of ROUTE_FAMILIES) registerFamily(api, context);
