@@ -9,6 +9,7 @@ import { onConnectionAvailable } from '../platform/network';
 import { hooks } from './hooks';
 import {
   onBackKeyDown,
+  onEscapeKeyDown,
   onOrientationChange,
   showAbout,
   showCalendar,
@@ -43,6 +44,7 @@ export function loadApp(): void {
   registerShowOperations();
   deviceEvents.onDeviceReady(() => void myAppOnDeviceReady());
   deviceEvents.onBackButton(onBackKeyDown);
+  deviceEvents.onEscapeKey(onEscapeKeyDown);
   onConnectionAvailable(connectionBack);
   deviceEvents.onOrientationChange(onOrientationChange);
   if (!deviceEvents.hasNativeBridge()) showCalendar();

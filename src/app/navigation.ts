@@ -6,6 +6,7 @@ import { moveDisplayedWeek } from '../planning/events';
 import { loadCalendarAsTimeline } from '../planning/timeline';
 import { destroyCalendar, hasCalendar, loadCalendar, loadEventsInCalendar, moveCalendar, setCalendarArea } from '../planning/weekGrid';
 import { deviceEvents } from '../platform/deviceEvents';
+import { dialogs } from '../platform/dialogs';
 import { attachSwipe, type SwipeHandle } from '../platform/swipe';
 import { buildAboutPage } from './about';
 import { buildCalendarPage } from './calendar';
@@ -148,6 +149,21 @@ export function onBackKeyDown(): void {
     return;
   }
   BACK_KEY[currentView]();
+}
+
+/**
+ * Escape closes what stands on top (an alert, a sheet, then the tracked popup) or goes back one
+ * screen; unlike the hardware back key it never ends the app, since on the web that would close a
+ * window the user opened.
+ */
+export function onEscapeKeyDown(): void {
+  if (dialogs.closeTopmostUntracked(dialogApp)) return;
+  if (dialogApp !== null) {
+    closeDialog();
+    return;
+  }
+  const back = BACK_KEY[currentView];
+  if (back !== closeApp) back();
 }
 
 export function onOrientationChange(): void {

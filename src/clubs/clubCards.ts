@@ -122,8 +122,15 @@ export function formatAddress(club: Club): HTMLElement {
   return externalLink([street.trim(), lineBreak(), locality], uri, openExternal, 'club-address');
 }
 
-function isWebAddress(text: string): boolean {
-  return /^https?:\/\/\S+$/i.test(text);
+const WEB_ADDRESS = /^https?:\/\/\S+$/i;
+/** A host name with at least one dot and an optional path, no scheme: "www.club.ch", "club.ch/fr". */
+const BARE_HOST = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}(?::\d{1,5})?(?:[/?#]\S*)?$/i;
+
+/** The address a web-site text opens: itself when http(s), its https address when given without a scheme. */
+export function webSiteUri(text: string): string | null {
+  if (WEB_ADDRESS.test(text)) return text;
+  if (BARE_HOST.test(text)) return `https://${text}`;
+  return null;
 }
 
 /** A line break, then the web-site row and the telephone row when the club has them. */
@@ -132,10 +139,11 @@ export function formatClubContacts(club: Club): DocumentFragment {
   // The check logs every failed parse; a club without a number has nothing to check.
   const noTel = textOf(club.noTel).trim();
   const phone = noTel === '' ? { isValid: false as const } : checkPhoneNumber(noTel);
+  const websiteUri = webSiteUri(website);
   return rich(
     lineBreak(),
     website !== '' &&
-      row('globe', isWebAddress(website) ? externalLink(website, website, openExternal, 'club-website') : website),
+      row('globe', websiteUri !== null ? externalLink(website, websiteUri, openExternal, 'club-website') : website),
     phone.isValid && row('phone', externalLink(phone.formatted, phone.uri, openExternal, 'club-phone')),
   );
 }

@@ -4,7 +4,10 @@ export interface DeviceEventsAdapter {
   /** False only where no platform adapter can start, so no device-ready event will come. */
   hasNativeBridge(): boolean;
   onDeviceReady(callback: () => void): void;
+  /** The hardware back key (native only). */
   onBackButton(callback: () => void): void;
+  /** The Escape key of a keyboard. */
+  onEscapeKey(callback: () => void): void;
   onOrientationChange(callback: () => void): void;
   screenWidth(): number;
   exitApp(): void;
@@ -15,11 +18,11 @@ export interface FakeDeviceEvents extends DeviceEventsAdapter {
   width: number;
   exited: number;
   statusBarColor: string | null;
-  fire(event: 'ready' | 'back' | 'orientation'): void;
+  fire(event: 'ready' | 'back' | 'escape' | 'orientation'): void;
 }
 
 export function fakeDeviceEvents(width = 400): FakeDeviceEvents {
-  const listeners: Record<string, (() => void)[]> = { ready: [], back: [], orientation: [] };
+  const listeners: Record<string, (() => void)[]> = { ready: [], back: [], escape: [], orientation: [] };
   const fake: FakeDeviceEvents = {
     width,
     exited: 0,
@@ -27,6 +30,7 @@ export function fakeDeviceEvents(width = 400): FakeDeviceEvents {
     hasNativeBridge: () => true,
     onDeviceReady: (cb) => void listeners.ready.push(cb),
     onBackButton: (cb) => void listeners.back.push(cb),
+    onEscapeKey: (cb) => void listeners.escape.push(cb),
     onOrientationChange: (cb) => void listeners.orientation.push(cb),
     screenWidth: () => fake.width,
     exitApp: () => void fake.exited++,
@@ -48,6 +52,7 @@ export const deviceEvents: DeviceEventsAdapter = {
   hasNativeBridge: () => impl.hasNativeBridge(),
   onDeviceReady: (cb) => impl.onDeviceReady(cb),
   onBackButton: (cb) => impl.onBackButton(cb),
+  onEscapeKey: (cb) => impl.onEscapeKey(cb),
   onOrientationChange: (cb) => impl.onOrientationChange(cb),
   screenWidth: () => impl.screenWidth(),
   exitApp: () => impl.exitApp(),

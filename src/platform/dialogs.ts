@@ -16,14 +16,21 @@ export interface DialogsAdapter {
   plainAlert(text: string): void;
   /** Opens a popup element of the current page (by its id); onClosed runs however it closes. */
   openPopup(popupId: string, onClosed?: () => void): DialogHandle;
-  /** A dialog with a title, a strong block holding an endless progress bar, and one button. */
-  openWaiting(title: string, buttonText: string): DialogHandle;
+  /** A dialog with a text, a strong block holding an endless progress bar, and one button. */
+  openWaiting(text: string, buttonText: string): DialogHandle;
   /** The in-app notification banner. */
   notify(title: string, text: string, onClick?: () => void): void;
+  /**
+   * Closes the topmost open alert, confirmation, prompt or sheet and returns true; returns false when
+   * the topmost open dialog is `tracked` (or a popup while one is tracked), or when nothing is open.
+   */
+  closeTopmostUntracked(tracked: DialogHandle | null): boolean;
 }
 
 export interface FakeDialogs extends DialogsAdapter {
   log: { kind: string; text: string; title?: string }[];
+  /** Alerts, confirmations and prompts still open, the newest last. */
+  openUntracked: string[];
   /** Pending confirmations/prompts; answer them in tests. */
   pending: { kind: string; ok: (value?: string) => void; cancel: () => void }[];
   handles: { id: string; handle: DialogHandle & { isOpen: boolean } }[];
@@ -43,19 +50,51 @@ function textOf(piece: RichPiece): string {
 }
 
 export function fakeDialogs(): FakeDialogs {
+  const settle = (text: string): void => {
+    const at = fake.openUntracked.lastIndexOf(text);
+    if (at >= 0) fake.openUntracked.splice(at, 1);
+  };
   const fake: FakeDialogs = {
     log: [],
+    openUntracked: [],
     pending: [],
     handles: [],
-    alert: (text, title) => void fake.log.push({ kind: 'alert', text: textOf(text), title }),
+    alert: (text, title) => {
+      fake.log.push({ kind: 'alert', text: textOf(text), title });
+      fake.openUntracked.push(textOf(text));
+    },
     plainAlert: (text) => void fake.log.push({ kind: 'plain', text }),
     confirm: (text, title, onOk, onCancel) => {
-      fake.log.push({ kind: 'confirm', text: textOf(text), title });
-      fake.pending.push({ kind: 'confirm', ok: () => onOk(), cancel: () => onCancel?.() });
+      const shown = textOf(text);
+      fake.log.push({ kind: 'confirm', text: shown, title });
+      fake.openUntracked.push(shown);
+      fake.pending.push({
+        kind: 'confirm',
+        ok: () => {
+          settle(shown);
+          onOk();
+        },
+        cancel: () => {
+          settle(shown);
+          onCancel?.();
+        },
+      });
     },
     prompt: (text, title, onOk, onCancel) => {
-      fake.log.push({ kind: 'prompt', text: textOf(text), title });
-      fake.pending.push({ kind: 'prompt', ok: (v) => onOk(v ?? ''), cancel: () => onCancel?.() });
+      const shown = textOf(text);
+      fake.log.push({ kind: 'prompt', text: shown, title });
+      fake.openUntracked.push(shown);
+      fake.pending.push({
+        kind: 'prompt',
+        ok: (v) => {
+          settle(shown);
+          onOk(v ?? '');
+        },
+        cancel: () => {
+          settle(shown);
+          onCancel?.();
+        },
+      });
     },
     openPopup: (id, onClosed) => {
       const handle = {
@@ -69,12 +108,13 @@ export function fakeDialogs(): FakeDialogs {
       fake.handles.push({ id, handle });
       return handle;
     },
-    openWaiting: (title) => {
+    openWaiting: (text) => {
       const handle = { isOpen: true, close() { handle.isOpen = false; } };
-      fake.handles.push({ id: `waiting:${title}`, handle });
+      fake.handles.push({ id: `waiting:${text}`, handle });
       return handle;
     },
     notify: (title, text) => void fake.log.push({ kind: 'notify', text, title }),
+    closeTopmostUntracked: () => fake.openUntracked.pop() !== undefined,
   };
   return fake;
 }
@@ -91,6 +131,7 @@ export const dialogs: DialogsAdapter = {
   prompt: (text, title, onOk, onCancel) => impl.prompt(text, title, onOk, onCancel),
   plainAlert: (text) => impl.plainAlert(text),
   openPopup: (id, onClosed) => impl.openPopup(id, onClosed),
-  openWaiting: (title, buttonText) => impl.openWaiting(title, buttonText),
+  openWaiting: (text, buttonText) => impl.openWaiting(text, buttonText),
   notify: (title, text, onClick) => impl.notify(title, text, onClick),
+  closeTopmostUntracked: (tracked) => impl.closeTopmostUntracked(tracked),
 };

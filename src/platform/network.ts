@@ -3,12 +3,37 @@
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
 
 export interface NetworkAdapter {
+  /** The connection type at the moment of the call. */
+  currentConnectionType(): ConnectionType;
+  /** The connection type as the platform reports it once at start. */
   getConnectionType(): Promise<ConnectionType>;
   /** Calls back on every change of the connection type. */
   onChange(callback: (type: ConnectionType) => void): void;
 }
 
-let connectionType: ConnectionType = 'unknown';
+export interface FakeNetwork extends NetworkAdapter {
+  type: ConnectionType;
+  /** Sets the type and reports the change, as the platform would. */
+  change(type: ConnectionType): void;
+}
+
+export function fakeNetwork(type: ConnectionType = 'wifi'): FakeNetwork {
+  const listeners: ((type: ConnectionType) => void)[] = [];
+  const fake: FakeNetwork = {
+    type,
+    currentConnectionType: () => fake.type,
+    getConnectionType: async () => fake.type,
+    onChange: (callback) => void listeners.push(callback),
+    change: (next) => {
+      fake.type = next;
+      for (const listener of listeners) listener(next);
+    },
+  };
+  return fake;
+}
+
+const defaultNetwork = fakeNetwork('unknown');
+let impl: NetworkAdapter = defaultNetwork;
 const connectionBackListeners: (() => void)[] = [];
 
 export function onConnectionAvailable(listener: () => void): void {
@@ -20,24 +45,31 @@ export function onConnectionAvailable(listener: () => void): void {
  * the connection comes back after having been lost.
  */
 export async function initNetwork(adapter: NetworkAdapter): Promise<void> {
-  connectionType = await adapter.getConnectionType().catch((): ConnectionType => 'unknown');
+  impl = adapter;
+  let lastReported = await adapter.getConnectionType().catch((): ConnectionType => 'unknown');
   adapter.onChange((type) => {
-    const wasOffline = connectionType === 'none';
-    connectionType = type;
+    const wasOffline = lastReported === 'none';
+    lastReported = type;
     if (wasOffline && type !== 'none') fireConnectionAvailable();
   });
-  if (connectionType !== 'none') fireConnectionAvailable();
+  if (lastReported !== 'none') fireConnectionAvailable();
 }
 
 function fireConnectionAvailable(): void {
   for (const listener of connectionBackListeners) listener();
 }
 
+/** Read from the platform at each call, never remembered. */
 export function getConnectionType(): ConnectionType {
-  return connectionType;
+  try {
+    return impl.currentConnectionType();
+  } catch {
+    return 'unknown';
+  }
 }
 
-/** Test helper. */
+/** Test helper: a platform whose connection is of this type. */
 export function setConnectionType(type: ConnectionType): void {
-  connectionType = type;
+  defaultNetwork.type = type;
+  impl = defaultNetwork;
 }

@@ -14,9 +14,10 @@ export const capacitorDeviceEvents: DeviceEventsAdapter = {
   onDeviceReady: (callback) => whenPageReady(callback),
   onBackButton: (callback) => {
     if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => callback());
-    // Without a hardware back key, Escape acts as the back key.
+  },
+  onEscapeKey: (callback) => {
     document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) {
+      if (event.key === 'Escape' && !event.defaultPrevented && !event.isComposing) {
         event.preventDefault();
         callback();
       }

@@ -19,7 +19,26 @@ function fill(dialog: Dialog, text: RichPiece, title: string | undefined): void 
   if (textEl) textEl.replaceChildren(rich(withLineBreaks(text)));
 }
 
+const OPEN_MODALS = '.dialog.modal-in, .sheet-modal.modal-in, .popup.modal-in, .actions-modal.modal-in, .popover.modal-in';
+
+function stackLevel(node: HTMLElement): number {
+  const z = Number.parseInt(getComputedStyle(node).zIndex, 10);
+  return Number.isFinite(z) ? z : 0;
+}
+
+/** The open modal drawn on top: the highest z-index, the latest opened among equals. */
+function topmostModal(): HTMLElement | null {
+  let top: HTMLElement | null = null;
+  for (const node of document.querySelectorAll<HTMLElement>(OPEN_MODALS)) {
+    if (top === null || stackLevel(node) >= stackLevel(top)) top = node;
+  }
+  return top;
+}
+
 export function framework7Dialogs(app: Framework7): DialogsAdapter {
+  // The element of each handle given out, so that the tracked dialog can be told apart.
+  const elementOf = new WeakMap<DialogHandle, HTMLElement>();
+
   const create = (title: string | undefined, buttons: { text: string; strong?: boolean; onClick?: () => void }[], extra = '') =>
     app.dialog.create({
       title: title === undefined ? undefined : ' ',
@@ -74,20 +93,17 @@ export function framework7Dialogs(app: Framework7): DialogsAdapter {
           return open;
         },
       };
+      elementOf.set(handle, popup.el as HTMLElement);
       return handle;
     },
-    openWaiting(title, buttonText) {
-      const dialog = app.dialog.create({
-        title: ' ',
-        content: '<div class="block block-strong"><span class="progressbar-infinite"></span></div>',
-        buttons: [{ text: buttonText, strong: true }],
-        destroyOnClose: true,
-      });
-      fill(dialog, '', title);
+    openWaiting(text, buttonText) {
+      const dialog = create(undefined, [{ text: buttonText, strong: true }], '<div class="block block-strong"><span class="progressbar-infinite"></span></div>');
+      fill(dialog, text, undefined);
+      (dialog.el as HTMLElement).setAttribute('aria-label', text);
       let open = true;
       dialog.on('closed', () => void (open = false));
       dialog.open();
-      return {
+      const handle: DialogHandle = {
         close: () => {
           if (open) dialog.close();
         },
@@ -95,6 +111,8 @@ export function framework7Dialogs(app: Framework7): DialogsAdapter {
           return open;
         },
       };
+      elementOf.set(handle, dialog.el as HTMLElement);
+      return handle;
     },
     notify(title, text, onClick) {
       const notification = app.notification.create({
@@ -110,6 +128,16 @@ export function framework7Dialogs(app: Framework7): DialogsAdapter {
       const textEl = root.querySelector('.notification-text');
       if (textEl) textEl.textContent = text;
       notification.open();
+    },
+    closeTopmostUntracked(tracked) {
+      const top = topmostModal();
+      if (top === null) return false;
+      // Popups are always tracked; the slot closes them.
+      if (tracked !== null && (top === elementOf.get(tracked) || top.classList.contains('popup'))) return false;
+      const modal = (top as HTMLElement & { f7Modal?: { close(animate?: boolean): void } }).f7Modal;
+      if (!modal) return false;
+      modal.close();
+      return true;
     },
   };
 }

@@ -226,17 +226,22 @@ describe('contacts', () => {
   }
 
   it.each([
-    ['https://fit.example/club?a=1', true],
-    ['HTTP://fit.example', true],
-    ['javascript:alert(1)', false],
-    ['www.fit.example', false],
-  ])('web site %s is a link: %s', (website, isLink) => {
+    ['https://fit.example/club?a=1', 'https://fit.example/club?a=1'],
+    ['HTTP://fit.example', 'HTTP://fit.example'],
+    ['www.club.ch', 'https://www.club.ch'],
+    ['club.ch/fr/horaires', 'https://club.ch/fr/horaires'],
+    ['javascript:alert(1)', null],
+    ['ftp://files.club.ch', null],
+    ['mailto:info@club.ch', null],
+    ['Club Lausanne', null],
+    ['localhost', null],
+  ])('web site %s opens %s', (website, opened) => {
     const holder = contacts({ website });
     expect(holder.textContent).toBe(`globe\u00a0${website}`);
     const link = holder.querySelector('a');
-    expect(link !== null).toBe(isLink);
+    expect(link !== null).toBe(opened !== null);
     link?.click();
-    expect(openedLinks).toEqual(isLink ? [website] : []);
+    expect(openedLinks).toEqual(opened !== null ? [opened] : []);
     expect((holder.querySelector('i') as HTMLElement).style.fontSize).toBe('22px');
   });
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetCredentials } from '../../../src/platform/credentials';
 import { setDeviceState } from '../../../src/platform/device';
 import { fakeHttp, setHttpClient, type FakeHttp, type HttpRequest } from '../../../src/platform/http';
-import { setConnectionType, type ConnectionType } from '../../../src/platform/network';
+import { fakeNetwork, initNetwork, setConnectionType, type ConnectionType } from '../../../src/platform/network';
 import { resetStore } from '../../../src/platform/store';
 import {
   SERVER,
@@ -71,6 +71,16 @@ describe('connectivity and mode', () => {
     setConnectionType(type);
     expect(isOnline()).toBe(online);
     expect(isOffline()).toBe(!online);
+  });
+
+  it('the connection is read from the platform at each call, not taken from its last report', async () => {
+    const platform = fakeNetwork('wifi');
+    await initNetwork(platform);
+    expect(isOnline()).toBe(true);
+    platform.type = 'none';
+    expect(isOffline()).toBe(true);
+    platform.type = 'cellular';
+    expect(isOnline()).toBe(true);
   });
 
   it('customer mode is the absence of a login token; an empty token counts as held', () => {
