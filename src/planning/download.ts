@@ -37,7 +37,7 @@ async function download(): Promise<boolean> {
   if (outcome.kind !== 'success') return false;
   const document = parseEventsDocument(outcome.body);
   if (document === null) {
-    console.warn('downloaded planning is not well-formed; the stored planning stays');
+    console.warn('downloaded planning is not an object of four lists; the stored planning stays');
     return false;
   }
   saveEvents(document);

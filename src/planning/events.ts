@@ -257,111 +257,174 @@ export function weekdayOf(systemDate: string): number {
   return parseSystemDate(systemDate)?.getDay() ?? -1;
 }
 
-// ---- well-formedness of a planning document ----
+// ---- reading a planning document from outside ----
+//
+// A download or the stored copy is read record by record: a harmless variant of a field is brought to
+// its usual form (an id or a weekday as text, 0/1 for a flag, "" for none, a missing count, "9:00",
+// an end at "24:00"), and a record that no reader could draw is left out, so that one odd record
+// never hides the rest of the planning.
 
 type Fields = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isId = (v: unknown): v is number => Number.isInteger(v);
-const isDate = (v: unknown): v is string => typeof v === 'string' && parseSystemDate(v) !== null;
-const isOptionalDate = (v: unknown): boolean => v === null || v === undefined || isDate(v);
-const isOptionalText = (v: unknown): boolean => v === null || v === undefined || typeof v === 'string';
-const isWeekday = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 6;
+const isNone = (v: unknown): boolean => v === null || v === undefined || v === '';
+
+/** An integer, or the text of one; null otherwise. */
+function readInt(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
+  if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) return Number(v);
+  return null;
+}
+
+function readWeekday(v: unknown): number | null {
+  const day = readInt(v);
+  return day !== null && day >= 0 && day <= 6 ? day : null;
+}
+
+/** "YYYY-MM-DD" of a real day; one-digit months and days are padded. */
+function readDate(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(v.trim());
+  if (!match) return null;
+  const text = `${match[1]}-${match[2].padStart(2, '0')}-${match[3].padStart(2, '0')}`;
+  return parseSystemDate(text) === null ? null : text;
+}
+
+/** undefined when the value is neither none nor a date: the record cannot be read. */
+function readOptionalDate(v: unknown): string | null | undefined {
+  if (isNone(v)) return null;
+  return readDate(v) ?? undefined;
+}
+
+const END_OF_DAY = '23:59';
+
+/** "HH:mm" or "HH:mm:ss"; a one-digit hour is padded, and "24:00" (the end of the day) is allowed where `end`. */
+function readTime(v: unknown, end = false): string | null {
+  if (typeof v !== 'string') return null;
+  const match = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(v.trim());
+  if (!match) return null;
+  const [hours, minutes, seconds] = [Number(match[1]), Number(match[2]), Number(match[3] ?? 0)];
+  if (end && hours === 24 && minutes === 0 && seconds === 0) return END_OF_DAY;
+  if (hours > 23 || minutes > 59 || seconds > 59) return null;
+  return `${match[1].padStart(2, '0')}:${match[2]}${match[3] === undefined ? '' : `:${match[3]}`}`;
+}
 
 export function isSystemTime(v: unknown): v is string {
-  if (typeof v !== 'string') return false;
-  const match = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(v);
-  return match !== null && Number(match[1]) < 24 && Number(match[2]) < 60 && Number(match[3] ?? 0) < 60;
+  return typeof v === 'string' && readTime(v) === v;
 }
 
-function isDaySchedule(v: unknown): v is DaySchedule {
-  if (!Array.isArray(v) || v.length !== 2) return false;
+function readText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+function readOptionalText(v: unknown): string | null {
+  return isNone(v) ? null : readText(v);
+}
+
+function readFlag(v: unknown): boolean {
+  return v === true || v === 1 || v === 'true' || v === '1';
+}
+
+/** A pair of one weekday, or null when it cannot be read. A closed day keeps its texts as far as they are times. */
+function readDaySchedule(v: unknown): DaySchedule | null {
+  if (!Array.isArray(v) || v.length !== 2) return null;
   const [opening, closing] = v;
-  const openingSet = typeof opening === 'string' && opening !== '';
-  if (openingSet) return isSystemTime(opening) && isSystemTime(closing);
-  const closingOk = closing === null || closing === '' || isSystemTime(closing);
-  return (opening === null || opening === '') && closingOk;
+  if (isNone(opening)) {
+    const closingText = closing === '' ? '' : readTime(closing, true);
+    return [opening === '' ? '' : null, closingText];
+  }
+  const open = readTime(opening);
+  const close = readTime(closing, true);
+  return open !== null && close !== null ? [open, close] : null;
 }
 
-function parseClubSchedule(v: unknown): ClubSchedule | null {
+function readClubSchedule(v: unknown): ClubSchedule | null {
   if (!isRecord(v)) return null;
-  const ok =
-    isId(v.id) &&
-    isId(v.idClub) &&
-    typeof v.type === 'string' &&
-    isDate(v.from) &&
-    isOptionalDate(v.to) &&
-    Array.isArray(v.schedules) &&
-    v.schedules.length === 7 &&
-    v.schedules.every(isDaySchedule);
-  return ok ? ({ ...v, to: v.to ?? null } as unknown as ClubSchedule) : null;
+  const id = readInt(v.id);
+  const idClub = readInt(v.idClub);
+  const from = readDate(v.from);
+  const to = readOptionalDate(v.to);
+  if (id === null || idClub === null || typeof v.type !== 'string' || from === null || to === undefined) return null;
+  if (!Array.isArray(v.schedules) || v.schedules.length !== 7) return null;
+  const schedules = v.schedules.map(readDaySchedule);
+  if (schedules.some((pair) => pair === null)) return null;
+  return { ...v, id, idClub, type: v.type, from, to, schedules: schedules as DaySchedule[] };
 }
 
-function isWeeklyRecordShape(v: Fields): boolean {
-  return (
-    isId(v.id) &&
-    typeof v.title === 'string' &&
-    isOptionalText(v.teacher) &&
-    isWeekday(v.day) &&
-    isSystemTime(v.start) &&
-    isSystemTime(v.end) &&
-    isDate(v.from) &&
-    isOptionalDate(v.to)
-  );
+interface WeeklyFields {
+  id: number;
+  title: string;
+  teacher: string | null;
+  day: number;
+  start: string;
+  end: string;
+  from: string;
+  to: string | null;
 }
 
-function parseClassRecord(v: unknown): ClassRecord | null {
+function readWeeklyFields(v: Fields): WeeklyFields | null {
+  const id = readInt(v.id);
+  const day = readWeekday(v.day);
+  const start = readTime(v.start);
+  const end = readTime(v.end, true);
+  const from = readDate(v.from);
+  const to = readOptionalDate(v.to);
+  if (id === null || day === null || start === null || end === null || from === null || to === undefined) return null;
+  return { id, title: readText(v.title) ?? '', teacher: v.teacher === null || v.teacher === undefined ? null : readText(v.teacher), day, start, end, from, to };
+}
+
+function readClassRecord(v: unknown): ClassRecord | null {
   if (!isRecord(v)) return null;
-  const ok =
-    isWeeklyRecordShape(v) &&
-    isId(v.idClub) &&
-    (v.isFavorite === undefined || typeof v.isFavorite === 'boolean') &&
-    (v.nbFavorites === undefined || isId(v.nbFavorites));
-  if (!ok) return null;
-  return {
-    ...v,
-    teacher: v.teacher ?? null,
-    to: v.to ?? null,
-    isFavorite: v.isFavorite ?? false,
-    nbFavorites: v.nbFavorites ?? 0,
-  } as unknown as ClassRecord;
+  const weekly = readWeeklyFields(v);
+  const idClub = readInt(v.idClub);
+  if (weekly === null || idClub === null) return null;
+  const followers = readInt(v.nbFavorites);
+  return { ...v, ...weekly, idClub, isFavorite: readFlag(v.isFavorite), nbFavorites: followers !== null && followers > 0 ? followers : 0 };
 }
 
-function parseClassModification(v: unknown): ClassModification | null {
+function readClassModification(v: unknown): ClassModification | null {
   if (!isRecord(v)) return null;
-  const ok = isId(v.idClass) && isDate(v.date) && typeof v.type === 'string' && isOptionalText(v.description);
-  return ok ? ({ ...v, description: v.description ?? null } as unknown as ClassModification) : null;
+  const idClass = readInt(v.idClass);
+  const date = readDate(v.date);
+  if (idClass === null || date === null || typeof v.type !== 'string' || v.type === '') return null;
+  return { ...v, idClass, date, type: v.type, description: readOptionalText(v.description) };
 }
 
-function parsePersonalEvent(v: unknown): PersonalEvent | null {
+function readPersonalEvent(v: unknown): PersonalEvent | null {
   if (!isRecord(v)) return null;
-  const ok = isWeeklyRecordShape(v) && (v.idClub === null || v.idClub === undefined);
-  return ok ? ({ ...v, idClub: null, teacher: v.teacher ?? null, to: v.to ?? null } as unknown as PersonalEvent) : null;
+  const weekly = readWeeklyFields(v);
+  // A personal event belongs to no club, whatever the record says.
+  return weekly === null ? null : { ...v, ...weekly, idClub: null };
 }
 
-function parseList<T>(value: unknown, parseOne: (v: unknown) => T | null): T[] | null {
-  if (!Array.isArray(value)) return null;
+function readList<T>(value: unknown[], readOne: (v: unknown) => T | null, dropped: unknown[]): T[] {
   const result: T[] = [];
   for (const item of value) {
-    const parsed = parseOne(item);
-    if (parsed === null) return null;
-    result.push(parsed);
+    const read = readOne(item);
+    if (read === null) dropped.push(item);
+    else result.push(read);
   }
   return result;
 }
 
 /**
- * A planning document from outside (a download or the store), or null when it is not well-formed.
- * All or nothing: one bad record rejects the whole document, so a half-read planning never replaces
- * a good one. Absent optional fields become none (isFavorite false, nbFavorites 0); other top-level
- * fields are dropped. The records are fresh objects.
+ * A planning document from outside (a download or the store): an object of four lists, or null.
+ * Records that cannot be read are left out (and logged once per document); the others come out in
+ * their usual form, as fresh objects. Other top-level fields are dropped.
  */
 export function parseEventsDocument(value: unknown): EventsDocument | null {
   if (!isRecord(value)) return null;
-  const clubSchedules = parseList(value.clubSchedules, parseClubSchedule);
-  const classes = parseList(value.classes, parseClassRecord);
-  const classModifications = parseList(value.classModifications, parseClassModification);
-  const personalEvents = parseList(value.personalEvents, parsePersonalEvent);
-  if (!clubSchedules || !classes || !classModifications || !personalEvents) return null;
-  return { clubSchedules, classes, classModifications, personalEvents };
+  const { clubSchedules, classes, classModifications, personalEvents } = value;
+  if (![clubSchedules, classes, classModifications, personalEvents].every(Array.isArray)) return null;
+  const dropped: unknown[] = [];
+  const document: EventsDocument = {
+    clubSchedules: readList(clubSchedules as unknown[], readClubSchedule, dropped),
+    classes: readList(classes as unknown[], readClassRecord, dropped),
+    classModifications: readList(classModifications as unknown[], readClassModification, dropped),
+    personalEvents: readList(personalEvents as unknown[], readPersonalEvent, dropped),
+  };
+  if (dropped.length > 0) console.warn(`planning: left out ${dropped.length} record(s) that cannot be read`, dropped.slice(0, 5));
+  return document;
 }

@@ -97,10 +97,31 @@ describe('fetchEvents', () => {
     expect(JSON.parse(getItem(KEY_EVENTS) ?? '')).toEqual(answer);
   });
 
+  it('a 200 with one unreadable record among good ones replaces the planning with the good ones', async () => {
+    const good = planning('New');
+    const cancellation = { idClass: 1, date: '2026-01-12', type: 'canceled', description: null };
+    http.respond(() =>
+      ok({
+        ...good,
+        classes: [...good.classes, { ...good.classes[0], id: 2, title: null, to: '', isFavorite: 1, nbFavorites: '3' }, { ...good.classes[0], id: 3, day: 9 }],
+        classModifications: [{ idClass: 'x' }, cancellation],
+      }),
+    );
+    expect(await fetchEvents()).toBe(true);
+    const stored = JSON.parse(getItem(KEY_EVENTS) ?? '') as EventsDocument;
+    expect(stored).toEqual({
+      ...good,
+      classes: [good.classes[0], { ...good.classes[0], id: 2, title: '', to: null, isFavorite: true, nbFavorites: 3 }],
+      classModifications: [cancellation],
+    });
+    expect(events).toEqual(stored);
+    expect(ui.log).toEqual([]);
+    expect(console.warn).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, HttpResponse | string]>([
     ['a request failure', 'Failed to fetch'],
     ['a 200 that is not a planning document', ok({ classes: 'none', clubSchedules: [] })],
-    ['a 200 with one bad record', ok({ ...planning('Bad'), classModifications: [{ idClass: 'x' }] })],
     ['a 200 that is not JSON', { status: 200, text: '<html>' }],
     ['a 500 with a document', { status: 500, text: JSON.stringify(planning('Err')) }],
     ['a 503 that is not JSON', { status: 503, text: '' }],

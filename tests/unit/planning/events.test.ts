@@ -209,15 +209,28 @@ describe('stored planning document', () => {
     ['a text', '"events"'],
     ['missing lists', '{"clubSchedules": [], "classes": []}'],
     ['a list that is an object', '{"clubSchedules": {}, "classes": [], "classModifications": [], "personalEvents": []}'],
-    [
-      'one bad record among good ones',
-      JSON.stringify(doc({ classes: [klass(1, '2024-01-01', null), { ...klass(2, '2024-01-01', null), day: 7 }] })),
-    ],
   ])('%s reads as four empty lists and stays stored as it was', (_name, stored) => {
     resetStore({ [KEY_EVENTS]: stored });
     expect(() => loadPlanningState()).not.toThrow();
     expect(events).toEqual(doc({}));
     expect(getItem(KEY_EVENTS)).toBe(stored);
+  });
+
+  it('a stored copy with one unreadable and one odd record still reads the rest, offline as online', () => {
+    const stored = JSON.stringify(
+      doc({
+        clubSchedules: [schedule(5, '2024-01-01', null)],
+        classes: [klass(1, '2024-01-01', null), { ...klass(2, '2024-01-01', null), day: 7 }, { ...klass(3, '2024-01-01', null), to: '', isFavorite: 1 }],
+        classModifications: [modification(1, '2024-03-04')],
+      }),
+    );
+    resetStore({ [KEY_EVENTS]: stored });
+    loadPlanningState();
+    expect(ids(events.classes)).toEqual([1, 3]);
+    expect(events.classes[1]).toMatchObject({ to: null, isFavorite: true });
+    expect(ids(events.clubSchedules)).toEqual([5]);
+    expect(events.classModifications).toHaveLength(1);
+    expect(ids(getEventsByWeek(new Date(2024, 2, 4)).classes)).toEqual([1, 3]);
   });
 });
 
@@ -252,39 +265,68 @@ describe('parseEventsDocument', () => {
     expect(parsed?.personalEvents[0]).toMatchObject({ idClub: null, teacher: null });
   });
 
-  const bad: [string, (d: EventsDocument) => unknown][] = [
-    ['an id as text', (d) => ({ ...d, classes: [{ ...d.classes[0], id: '2' }] })],
-    ['a fractional club id', (d) => ({ ...d, clubSchedules: [{ ...d.clubSchedules[0], idClub: 1.5 }] })],
-    ['a modification without class id', (d) => ({ ...d, classModifications: [{ ...d.classModifications[0], idClass: null }] })],
-    ['a date without leading zeros', (d) => ({ ...d, classes: [{ ...d.classes[0], from: '2024-3-4' }] })],
-    ['a date that does not exist', (d) => ({ ...d, classModifications: [{ ...d.classModifications[0], date: '2024-02-30' }] })],
-    ['a missing from', (d) => ({ ...d, personalEvents: [{ ...d.personalEvents[0], from: undefined }] })],
-    ['a one-digit hour', (d) => ({ ...d, classes: [{ ...d.classes[0], start: '9:00' }] })],
-    ['hour 24', (d) => ({ ...d, personalEvents: [{ ...d.personalEvents[0], end: '24:00' }] })],
-    ['a missing end', (d) => ({ ...d, classes: [{ ...d.classes[0], end: null }] })],
-    ['day 7', (d) => ({ ...d, personalEvents: [{ ...d.personalEvents[0], day: 7 }] })],
-    ['day as text', (d) => ({ ...d, classes: [{ ...d.classes[0], day: '1' }] })],
-    ['a title that is not text', (d) => ({ ...d, classes: [{ ...d.classes[0], title: 5 }] })],
-    ['a teacher that is not text', (d) => ({ ...d, classes: [{ ...d.classes[0], teacher: 5 }] })],
-    ['isFavorite as text', (d) => ({ ...d, classes: [{ ...d.classes[0], isFavorite: 'true' }] })],
-    ['six day pairs', (d) => ({ ...d, clubSchedules: [{ ...d.clubSchedules[0], schedules: OPEN_WEEK.slice(1) }] })],
-    [
-      'an opening time without closing time',
-      (d) => ({ ...d, clubSchedules: [{ ...d.clubSchedules[0], schedules: [['08:00', null], ...OPEN_WEEK.slice(1)] }] }),
-    ],
-    [
-      'a pair of one time',
-      (d) => ({ ...d, clubSchedules: [{ ...d.clubSchedules[0], schedules: [['08:00'], ...OPEN_WEEK.slice(1)] }] }),
-    ],
-    ['a schedule without type', (d) => ({ ...d, clubSchedules: [{ ...d.clubSchedules[0], type: null }] })],
-    ['a personal event of a club', (d) => ({ ...d, personalEvents: [{ ...d.personalEvents[0], idClub: 4 }] })],
-    ['a record that is a list', (d) => ({ ...d, classes: [[1, 2]] })],
-    ['a null record', (d) => ({ ...d, classModifications: [null] })],
-    ['a missing list', ({ personalEvents: _p, ...rest }) => rest],
+  // Harmless variants: the record is kept in its usual form.
+  const odd: [string, (d: EventsDocument) => unknown, (d: EventsDocument) => EventsDocument][] = [
+    ['an id as text', (d) => ({ ...d, classes: [{ ...d.classes[0], id: '2' }] }), (d) => d],
+    ['a club id as text', (d) => ({ ...d, clubSchedules: [{ ...d.clubSchedules[0], idClub: '1' }] }), (d) => d],
+    ['a class id of a modification as text', (d) => ({ ...d, classModifications: [{ ...d.classModifications[0], idClass: '2' }] }), (d) => d],
+    ['an empty end date', (d) => ({ ...d, classes: [{ ...d.classes[0], to: '' }] }), (d) => ({ ...d, classes: [{ ...d.classes[0], to: null }] })],
+    ['an empty end date of a schedule', (d) => ({ ...d, clubSchedules: [{ ...d.clubSchedules[0], to: '' }] }), (d) => d],
+    ['isFavorite 1', (d) => ({ ...d, classes: [{ ...d.classes[0], isFavorite: 1 }] }), (d) => d],
+    ['isFavorite 0', (d) => ({ ...d, classes: [{ ...d.classes[0], isFavorite: 0 }] }), (d) => ({ ...d, classes: [{ ...d.classes[0], isFavorite: false }] })],
+    ['isFavorite as text', (d) => ({ ...d, classes: [{ ...d.classes[0], isFavorite: 'true' }] }), (d) => d],
+    ['nbFavorites null', (d) => ({ ...d, classes: [{ ...d.classes[0], nbFavorites: null }] }), (d) => ({ ...d, classes: [{ ...d.classes[0], nbFavorites: 0 }] })],
+    ['nbFavorites as text', (d) => ({ ...d, classes: [{ ...d.classes[0], nbFavorites: '3' }] }), (d) => ({ ...d, classes: [{ ...d.classes[0], nbFavorites: 3 }] })],
+    ['a title null', (d) => ({ ...d, classes: [{ ...d.classes[0], title: null }] }), (d) => ({ ...d, classes: [{ ...d.classes[0], title: '' }] })],
+    ['a title that is a number', (d) => ({ ...d, classes: [{ ...d.classes[0], title: 5 }] }), (d) => ({ ...d, classes: [{ ...d.classes[0], title: '5' }] })],
+    ['a teacher that is a number', (d) => ({ ...d, classes: [{ ...d.classes[0], teacher: 5 }] }), (d) => ({ ...d, classes: [{ ...d.classes[0], teacher: '5' }] })],
+    ['a teacher that is a list', (d) => ({ ...d, classes: [{ ...d.classes[0], teacher: ['Ann'] }] }), (d) => ({ ...d, classes: [{ ...d.classes[0], teacher: null }] })],
+    ['an end at 24:00', (d) => ({ ...d, personalEvents: [{ ...d.personalEvents[0], end: '24:00' }] }), (d) => ({ ...d, personalEvents: [{ ...d.personalEvents[0], end: '23:59' }] })],
+    ['a one-digit hour', (d) => ({ ...d, classes: [{ ...d.classes[0], start: '9:00' }] }), (d) => ({ ...d, classes: [{ ...d.classes[0], start: '09:00' }] })],
+    ['a date without leading zeros', (d) => ({ ...d, classes: [{ ...d.classes[0], from: '2024-1-1' }] }), (d) => d],
+    ['day as text', (d) => ({ ...d, classes: [{ ...d.classes[0], day: '1' }] }), (d) => d],
+    ['a personal event of a club', (d) => ({ ...d, personalEvents: [{ ...d.personalEvents[0], idClub: 4 }] }), (d) => d],
+    ['an empty description', (d) => ({ ...d, classModifications: [{ ...d.classModifications[0], description: '' }] }), (d) => ({ ...d, classModifications: [{ ...d.classModifications[0], description: null }] })],
   ];
 
-  it.each(bad)('rejects the whole document for %s', (_name, spoil) => {
-    expect(parseEventsDocument(spoil(good))).toBeNull();
+  it.each(odd)('keeps a record with %s, in its usual form', (_name, spoil, expected) => {
+    expect(parseEventsDocument(spoil(good))).toEqual(expected(good));
+  });
+
+  // Records that no reader can use: only they are left out.
+  const unreadable: [string, keyof EventsDocument, (d: EventsDocument) => unknown][] = [
+    ['a fractional club id', 'clubSchedules', (d) => ({ ...d.clubSchedules[0], idClub: 1.5 })],
+    ['a modification without class id', 'classModifications', (d) => ({ ...d.classModifications[0], idClass: null })],
+    ['a date that does not exist', 'classModifications', (d) => ({ ...d.classModifications[0], date: '2024-02-30' })],
+    ['a missing from', 'personalEvents', (d) => ({ ...d.personalEvents[0], from: undefined })],
+    ['an end date that is no date', 'classes', (d) => ({ ...d.classes[0], to: 'soon' })],
+    ['hour 25', 'classes', (d) => ({ ...d.classes[0], start: '25:00' })],
+    ['a start at 24:00', 'personalEvents', (d) => ({ ...d.personalEvents[0], start: '24:00' })],
+    ['a missing end', 'classes', (d) => ({ ...d.classes[0], end: null })],
+    ['day 7', 'personalEvents', (d) => ({ ...d.personalEvents[0], day: 7 })],
+    ['an id that is no number', 'classes', (d) => ({ ...d.classes[0], id: 'two' })],
+    ['six day pairs', 'clubSchedules', (d) => ({ ...d.clubSchedules[0], schedules: OPEN_WEEK.slice(1) })],
+    ['an opening time without closing time', 'clubSchedules', (d) => ({ ...d.clubSchedules[0], schedules: [['08:00', null], ...OPEN_WEEK.slice(1)] })],
+    ['a pair of one time', 'clubSchedules', (d) => ({ ...d.clubSchedules[0], schedules: [['08:00'], ...OPEN_WEEK.slice(1)] })],
+    ['a schedule without type', 'clubSchedules', (d) => ({ ...d.clubSchedules[0], type: null })],
+    ['a modification without type', 'classModifications', (d) => ({ ...d.classModifications[0], type: '' })],
+    ['a record that is a list', 'classes', () => [1, 2]],
+    ['a null record', 'classModifications', () => null],
+  ];
+
+  it.each(unreadable)('leaves out only the record with %s, and logs it once', (_name, list, spoil) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const withBad = { ...good, [list]: [spoil(good), ...good[list]] };
+    expect(parseEventsDocument(withBad)).toEqual(good);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('rejects a body that is not an object of four lists', () => {
+    const { personalEvents: _p, ...threeLists } = good;
+    for (const body of [threeLists, { ...good, classes: {} }, [good], null, 'events']) {
+      expect(parseEventsDocument(body)).toBeNull();
+    }
   });
 
   it('accepts a closed day whose closing time is filled, and empty opening texts', () => {
