@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_SECRET: string;
   /** Package id used where the platform reports none (the web). */
   readonly VITE_APP_ID?: string;
+  /** "native" in the build made for the Capacitor shells (`npm run build:native`). */
+  readonly VITE_BUILD_TARGET?: string;
 }
 
 interface ImportMeta {

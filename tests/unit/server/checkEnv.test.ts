@@ -11,6 +11,33 @@ describe('build settings', () => {
     expect(() => checkBuildEnv({ VITE_SERVER_URL: server, VITE_APP_SECRET: secret })).not.toThrow();
   });
 
+  const native = (server: string) => ({ VITE_SERVER_URL: server, VITE_APP_SECRET: SECRET, VITE_BUILD_TARGET: 'native' });
+
+  // [server, accepted by a web build, accepted by a native build]
+  it.each<[string, boolean, boolean]>([
+    ['https://api.trevanto.ch/v1/', true, true],
+    ['HTTPS://API.TREVANTO.CH/', true, true],
+    ['http://localhost:8787/api/', true, true],
+    ['http://127.0.0.1:8787/api/', true, true],
+    ['/api/', true, false],
+    ['api/', true, false],
+    ['http://api.trevanto.ch/', false, false],
+    ['http://192.168.1.20:8787/api/', false, false],
+    ['ftp://api.trevanto.ch/', false, false],
+    ['https://', false, false],
+  ])('server %s: web build %s, native build %s', (server, web, nativeOk) => {
+    const check = (env: Record<string, string>) => () => checkBuildEnv(env);
+    if (web) expect(check({ VITE_SERVER_URL: server, VITE_APP_SECRET: SECRET })).not.toThrow();
+    else expect(check({ VITE_SERVER_URL: server, VITE_APP_SECRET: SECRET })).toThrow(/VITE_SERVER_URL/);
+    if (nativeOk) expect(check(native(server))).not.toThrow();
+    else expect(check(native(server))).toThrow(/VITE_SERVER_URL|native build/);
+  });
+
+  it('a native build with the development relative address says how to give the backend', () => {
+    expect(() => checkBuildEnv(native('/api/'))).toThrow(/native build needs the absolute https address[\s\S]*VITE_SERVER_URL=https:\/\/api\.example\.com\/ npm run build:native/);
+    expect(() => checkBuildEnv({ VITE_APP_SECRET: SECRET, VITE_BUILD_TARGET: 'native' })).toThrow(/npm run build:native/);
+  });
+
   it.each([
     ['a missing server URL', { VITE_APP_SECRET: SECRET }, /VITE_SERVER_URL is not set/],
     ['an empty server URL', { VITE_SERVER_URL: ' ', VITE_APP_SECRET: SECRET }, /VITE_SERVER_URL is not set/],
