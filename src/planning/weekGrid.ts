@@ -27,6 +27,7 @@ import {
   NORMAL_SCHEDULE,
   type PersonalEvent,
   type WeeklyEvent,
+  weekdayOf,
 } from './events';
 import { formatCalendarTime, formatDateForDisplay, formatTimeRange, getMinMaxHours } from './formats';
 import { isValidOn } from './schedules';
@@ -50,12 +51,18 @@ const MIN_TIME_GRID_HEIGHT_PX = 100;
 const TIMED_TEXT_COLOR = 'white';
 // A light grey, readable on the calendars' blue.
 const ALL_DAY_TEXT_COLOR = '#e4e4e4';
+/** A canceled occurrence keeps its place but is drawn in slate grey, struck through (white text stays readable). */
+export const CANCELED_ITEM_COLOR = '#5f6673';
 
 export type CalendarRecord = ClubSchedule | ClassRecord | PersonalEvent;
 
 /** An item handed to the grid; `raw` is the planning document's own record, not a copy. */
 export interface CalendarItem<R extends CalendarRecord = CalendarRecord> extends GridItem {
   raw: R;
+  /** Class items: the occurrence changes of the displayed week, drawn on the item's first lines. */
+  modifications?: ClassModification[];
+  /** Class items: whether the label names the club (calendar screen). */
+  showClubName?: boolean;
 }
 
 // ---- shared state ----
@@ -165,25 +172,29 @@ export function classTitlePieces(record: ClassRecord): { bell: RichPiece; title:
   };
 }
 
-function scheduleLabel(record: ClubSchedule, weekday: number): RichPiece[] {
+/** The two parts of an opening-hours label: warning icon and club name, then the hours of the day. */
+function scheduleLabelParts(record: ClubSchedule, weekday: number): { club: RichPiece[]; hours: string } {
   const [opening, closing] = record.schedules[weekday] ?? [null, null];
   const isOpen = typeof opening === 'string' && opening !== '';
-  return [
-    record.type !== NORMAL_SCHEDULE && [getIconTag(ICON_WARNING), ' '],
-    getClubName(record.idClub),
-    ': ',
-    isOpen ? formatTimeRange(opening, closing ?? '') : translateText('closed'),
-  ];
+  return {
+    club: [record.type !== NORMAL_SCHEDULE && [getIconTag(ICON_WARNING), ' '], getClubName(record.idClub), ': '],
+    hours: isOpen ? formatTimeRange(opening, closing ?? '') : translateText('closed'),
+  };
+}
+
+function scheduleLabel(record: ClubSchedule, weekday: number): RichPiece[] {
+  const { club, hours } = scheduleLabelParts(record, weekday);
+  return [club, hours];
+}
+
+/** The class's own lines: a line break, the title in bold and, on the calendar screen, the club's name. */
+function classOwnLines(record: ClassRecord, showClubName: boolean): RichPiece[] {
+  const { bell, title } = classTitlePieces(record);
+  return [lineBreak(), bold(bell, title), showClubName && [lineBreak(), getClubName(record.idClub)]];
 }
 
 function classLabel(record: ClassRecord, showClubName: boolean, modifications: ClassModification[]): RichPiece[] {
-  const { bell, title } = classTitlePieces(record);
-  return [
-    lineBreak(),
-    bold(bell, title),
-    showClubName && [lineBreak(), getClubName(record.idClub)],
-    modifications.map((m) => [lineBreak(), modificationPieces(m)]),
-  ];
+  return [classOwnLines(record, showClubName), modifications.map((m) => [lineBreak(), modificationPieces(m)])];
 }
 
 // ---- items ----
@@ -233,15 +244,20 @@ export function getClassesAsEvents(
     const date = placeWeekday(record.day, week);
     if (!isValidOn(record, date)) continue;
     const modifications: ClassModification[] = [];
-    const classItem = item(`class${record.id}`, CALENDAR_CLASSES, record, `${date}T${record.start}`, `${date}T${record.end}`, () =>
+    const classItem: CalendarItem<ClassRecord> = item(`class${record.id}`, CALENDAR_CLASSES, record, `${date}T${record.start}`, `${date}T${record.end}`, () =>
       classLabel(record, showClubName, modifications),
     );
+    classItem.modifications = modifications;
+    classItem.showClubName = showClubName;
     byId.set(record.id, { item: classItem, modifications });
   }
   for (const modification of classModifications) {
     byId.get(modification.idClass)?.modifications.push(modification);
   }
-  return [...byId.values()].map((entry) => entry.item);
+  return [...byId.values()].map((entry) => {
+    if (entry.modifications.some((m) => m.type === CLASS_CANCELED)) entry.item.backgroundColor = CANCELED_ITEM_COLOR;
+    return entry.item;
+  });
 }
 
 export function getPersonalEventsAsEvents(personalEvents: PersonalEvent[]): CalendarItem<PersonalEvent>[] {
@@ -288,14 +304,59 @@ export function getGridHours(): [number, number] {
   return getMinMaxHours(events.classes, events.personalEvents);
 }
 
-function timedTemplate(gridItem: GridItem, start: Date, end: Date): RichPiece {
-  return el('span', { style: `color:${TIMED_TEXT_COLOR}` }, formatCalendarTime(start), '-', formatCalendarTime(end), ' ', gridItem.title());
+/** A label without its leading line break, for a place where the line before is a block of its own. */
+function afterBlock(label: RichPiece): DocumentFragment {
+  const fragment = rich(label);
+  if (fragment.firstChild?.nodeName === 'BR') fragment.firstChild.remove();
+  return fragment;
 }
 
+/**
+ * Timed items: start-end, a space and the label. An item with occurrence changes shows them from its
+ * first line on, so that a change is seen whatever the item's height: a canceled occurrence starts
+ * with the canceled icon and its title struck through (and is drawn in grey, see the items); another
+ * change starts with its line. The item's own lines and the change lines follow.
+ */
+function timedTemplate(gridItem: GridItem, start: Date, end: Date): RichPiece {
+  const calendarItem = gridItem as CalendarItem;
+  const modifications = calendarItem.modifications ?? [];
+  const time = el('span', { class: 'grid-item-time' }, formatCalendarTime(start), '-', formatCalendarTime(end), ' ');
+  const style = `color:${TIMED_TEXT_COLOR}`;
+  if (modifications.length === 0 || calendarItem.calendarId !== CALENDAR_CLASSES) {
+    // The label begins with a line break: the time keeps a line of its own.
+    return el('span', { class: 'grid-item-text', style }, time, afterBlock(gridItem.title()));
+  }
+  const record = calendarItem.raw as ClassRecord;
+  const showClubName = calendarItem.showClubName === true;
+  const changeLines = modifications.map((m) => el('span', { class: 'grid-item-change' }, modificationPieces(m)));
+  if (modifications.some((m) => m.type === CLASS_CANCELED)) {
+    const { bell, title } = classTitlePieces(record);
+    return el(
+      'span',
+      { class: 'grid-item-text', style, 'data-state': 'canceled' },
+      el('span', { class: 'grid-item-headline' }, getIconModification(CLASS_CANCELED), '\u00a0', el('span', { class: 'grid-item-struck' }, bold(bell, title))),
+      el('span', { class: 'grid-item-own grid-item-struck' }, time, showClubName && getClubName(record.idClub)),
+      changeLines,
+    );
+  }
+  return el(
+    'span',
+    { class: 'grid-item-text', style, 'data-state': 'changed' },
+    changeLines,
+    el('span', { class: 'grid-item-own' }, time, afterBlock(classOwnLines(record, showClubName))),
+  );
+}
+
+/** Opening hours on two lines, so that the hours show in full however long the club's name is. */
 function allDayTemplate(gridItem: GridItem): RichPiece {
-  // One line per club in the all-day row.
-  const style = `display:block;color:${ALL_DAY_TEXT_COLOR};white-space:nowrap;overflow:hidden;text-overflow:ellipsis`;
-  return el('span', { style }, gridItem.title());
+  const record = (gridItem as CalendarItem).raw as ClubSchedule;
+  const { club, hours } = scheduleLabelParts(record, weekdayOf(gridItem.start.slice(0, 10)));
+  return el(
+    'span',
+    { class: 'grid-hours', style: `color:${ALL_DAY_TEXT_COLOR}` },
+    el('span', { class: 'grid-hours-club' }, club),
+    el('span', { class: 'grid-hours-time' }, hours),
+  );
 }
 
 /** Creates the grid in the calendar area of the current screen, replacing any earlier one. */

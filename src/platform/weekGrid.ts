@@ -18,6 +18,8 @@ export interface GridItem {
   end: string;
   isReadOnly: boolean;
   borderColor: string;
+  /** Overrides the calendar's colour for this item. */
+  backgroundColor?: string;
   raw: unknown;
 }
 

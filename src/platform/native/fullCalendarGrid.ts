@@ -8,6 +8,7 @@ import timeGridPlugin from 'fullcalendar/timegrid';
 import 'fullcalendar/skeleton.css';
 import 'fullcalendar/themes/classic/theme.css';
 import 'fullcalendar/themes/classic/palette.css';
+import './fullCalendarGrid.css';
 import { el, rich, type RichPiece } from '../richText';
 import type { GridFactory, GridHandle, GridItem, GridOptions } from '../weekGrid';
 
@@ -29,6 +30,15 @@ function content(piece: RichPiece): { domNodes: Node[] } {
   return { domNodes: [...rich(piece).childNodes] };
 }
 
+/** An item's text for its tooltip: glyph ligatures left out, lines and pieces separated by spaces. */
+function plainText(drawn: DocumentFragment): string {
+  const holder = document.createElement('div');
+  holder.append(drawn.cloneNode(true));
+  for (const glyphIcon of holder.querySelectorAll('i')) glyphIcon.remove();
+  for (const element of holder.querySelectorAll('*')) element.after(' ');
+  return (holder.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
 function itemOf(extendedProps: Record<string, unknown>): GridItem | null {
   return (extendedProps as Partial<ItemProps>).item ?? null;
 }
@@ -48,6 +58,7 @@ function toEventInput(item: GridItem, order: number): EventInput {
     end: item.end,
     allDay: item.isAllday === true,
     editable: !item.isReadOnly,
+    ...(item.backgroundColor ? { color: item.backgroundColor } : {}),
     extendedProps: props,
   };
 }
@@ -127,6 +138,8 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     selectable: true,
     selectMirror: false,
     selectLongPressDelay: SELECT_LONG_PRESS_MS,
+    // Overlapping items side by side: none covers the title of another.
+    slotEventOverlap: false,
     eventOrder: `start,-duration,allDay,${ORDER_FIELD}`,
     dayHeaderContent: (info) =>
       content(
@@ -150,12 +163,15 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       const item = itemOf(info.event.extendedProps);
       if (!item) return { domNodes: [] };
       const start = info.event.start ?? new Date(item.start);
-      const drawn = info.event.allDay ? options.allDayTemplate(item) : options.timedTemplate(item, start, info.event.end ?? start);
-      return content(el('div', { class: 'grid-item', 'data-calendar': item.calendarId }, drawn));
+      const drawn = rich(info.event.allDay ? options.allDayTemplate(item) : options.timedTemplate(item, start, info.event.end ?? start));
+      // The whole text on hover, for what a small item clips.
+      return content(el('div', { class: 'grid-item', 'data-calendar': item.calendarId, title: plainText(drawn) }, drawn));
     },
     eventDidMount: (info) => {
       const item = itemOf(info.event.extendedProps);
-      if (item) info.el.style.borderColor = item.borderColor;
+      if (!item) return;
+      info.el.style.borderColor = item.borderColor;
+      info.el.style.overflow = 'hidden';
     },
     eventClick: (info) => {
       info.jsEvent.preventDefault();

@@ -220,7 +220,7 @@ describe('stored planning document', () => {
     const stored = JSON.stringify(
       doc({
         clubSchedules: [schedule(5, '2024-01-01', null)],
-        classes: [klass(1, '2024-01-01', null), { ...klass(2, '2024-01-01', null), day: 7 }, { ...klass(3, '2024-01-01', null), to: '', isFavorite: 1 }],
+        classes: [klass(1, '2024-01-01', null), { ...klass(2, '2024-01-01', null), day: 7 }, { ...klass(3, '2024-01-01', null), to: '', isFavorite: 1 } as unknown as ClassRecord],
         classModifications: [modification(1, '2024-03-04')],
       }),
     );

@@ -5,11 +5,13 @@ import { setCurrentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../../../src/
 import { setCurrentClub } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
 import {
+  type ClassModification,
   type DaySchedule,
   type EventsDocument,
   setFirstDayOfWeek,
 } from '../../../src/planning/events';
 import {
+  CANCELED_ITEM_COLOR,
   CALENDAR_CLASSES,
   CALENDAR_PERSONAL_EVENTS,
   CALENDAR_SCHEDULES,
@@ -31,7 +33,7 @@ import { resetCredentials } from '../../../src/platform/credentials';
 import { type FakeDialogs, fakeDialogs, setDialogs } from '../../../src/platform/dialogs';
 import { rich, type RichPiece } from '../../../src/platform/richText';
 import { type FakeGrid, fakeGridFactory, type GridItem, setGridFactory } from '../../../src/platform/weekGrid';
-import { EVERY_DAY_OPEN as REGULAR_HOURS, lesson, modification, personal, schedule, setClubs, setDocument, TODAY, WEEK } from './weekFixtures';
+import { EVERY_DAY_OPEN as REGULAR_HOURS, lesson, modification, OPEN, personal, schedule, setClubs, setDocument, TODAY, WEEK } from './weekFixtures';
 
 
 function isGridItem(piece: RichPiece | GridItem): piece is GridItem {
@@ -317,13 +319,57 @@ describe('creating the grid', () => {
     expect(hasCalendar()).toBe(false);
   });
 
-  it('timed items show start-end and the label; all-day items only the label', () => {
+  /** The lines of a drawn item: each block span one line, line breaks inside them too. */
+  function drawnLines(piece: RichPiece): string[] {
+    const holder = document.createElement('div');
+    holder.append(rich(piece));
+    for (const block of holder.querySelectorAll('.grid-item-time, .grid-item-change, .grid-item-headline, .grid-item-own, .grid-hours-club')) block.after('|');
+    return labelText(holder).split('|').map((line) => line.trim()).filter((line) => line !== '');
+  }
+
+  it('timed items show start-end on the first line, then the label; all-day items the club, then the hours', () => {
     loadCalendar();
     const [classItem] = getClassesAsEvents([lesson(1, 1, { isFavorite: false })], [], false);
     const timed = created().options.timedTemplate(classItem, new Date(2025, 2, 3, 9, 0), new Date(2025, 2, 3, 10, 30));
-    expect(labelText(timed)).toBe('9h-10h30 |Class 1');
-    const [hours] = getClubSchedulesAsEvents([schedule(1, 2, 'NORMAL', '2024-01-01', null)]);
-    expect(labelText(created().options.allDayTemplate(hours))).toBe('Club 2: 8h-21h');
+    expect(drawnLines(timed)).toEqual(['9h-10h30', 'Class 1']);
+    const [special, hours] = getClubSchedulesAsEvents([
+      schedule(1, 2, 'NORMAL', '2024-01-01', null),
+      schedule(3, 1, 'SPECIAL', '2025-03-03', '2025-03-03', [OPEN, [null, null], OPEN, OPEN, OPEN, OPEN, OPEN]),
+    ]).filter((item) => dateOf(item) === '2025-03-03');
+    expect(drawnLines(created().options.allDayTemplate(special))).toEqual(['[img/warning.svg] Club 1:', 'Closed']);
+    expect(drawnLines(created().options.allDayTemplate(hours))).toEqual(['Club 2:', '8h-21h']);
+  });
+
+  // A change must show on the first line, whatever the height of the item.
+  it.each<[string, ClassModification[], string, string[]]>([
+    [
+      'a cancellation: the canceled icon and the title struck through first, the change line after the own lines',
+      [modification(1, '2025-03-03', 'canceled')],
+      'canceled',
+      ['[img/canceled.png]\u00a0{bell_fill} Class 1', '9h-9h45', 'Club 1', '[img/canceled.png] Canceled'],
+    ],
+    [
+      'another teacher: the change line first, then the own lines',
+      [modification(1, '2025-03-03', 'other.teacher')],
+      'changed',
+      ['[img/warning.svg] Other teacher', '9h-9h45', '{bell_fill} Class 1', 'Club 1'],
+    ],
+    [
+      'new hours and a cancellation: the cancellation first, every change line kept in order',
+      [modification(1, '2025-03-04', 'new.schedule', '10h-11h'), modification(1, '2025-03-03', 'canceled')],
+      'canceled',
+      ['[img/canceled.png]\u00a0{bell_fill} Class 1', '9h-9h45', 'Club 1', '[img/warning.svg] New schedule 10h-11h', '[img/canceled.png] Canceled'],
+    ],
+  ])('%s', (_name, changes, state, lines) => {
+    loadCalendar();
+    const [classItem] = getClassesAsEvents([lesson(1, 1)], changes, true);
+    const drawn = created().options.timedTemplate(classItem, new Date(2025, 2, 3, 9, 0), new Date(2025, 2, 3, 9, 45));
+    const holder = document.createElement('div');
+    holder.append(rich(drawn));
+    expect(holder.querySelector('[data-state]')?.getAttribute('data-state')).toBe(state);
+    expect(classItem.backgroundColor).toBe(state === 'canceled' ? CANCELED_ITEM_COLOR : undefined);
+    expect(holder.querySelector('.grid-item-struck')?.textContent).toBe(state === 'canceled' ? 'bell_fill Class 1' : undefined);
+    expect(drawnLines(holder)).toEqual(lines);
   });
 });
 
