@@ -312,10 +312,9 @@ function afterBlock(label: RichPiece): DocumentFragment {
 }
 
 /**
- * Timed items: start-end, a space and the label. An item with occurrence changes shows them from its
- * first line on, so that a change is seen whatever the item's height: a canceled occurrence starts
- * with the canceled icon and its title struck through (and is drawn in grey, see the items); another
- * change starts with its line. The item's own lines and the change lines follow.
+ * Timed items: start-end, a space and the label. An item with occurrence changes draws them first,
+ * one line each, and its own lines after them, so that a change is seen whatever the item's height;
+ * the own lines of a canceled occurrence are struck through (and the item drawn in grey, see the items).
  */
 function timedTemplate(gridItem: GridItem, start: Date, end: Date): RichPiece {
   const calendarItem = gridItem as CalendarItem;
@@ -327,23 +326,17 @@ function timedTemplate(gridItem: GridItem, start: Date, end: Date): RichPiece {
     return el('span', { class: 'grid-item-text', style }, time, afterBlock(gridItem.title()));
   }
   const record = calendarItem.raw as ClassRecord;
-  const showClubName = calendarItem.showClubName === true;
-  const changeLines = modifications.map((m) => el('span', { class: 'grid-item-change' }, modificationPieces(m)));
-  if (modifications.some((m) => m.type === CLASS_CANCELED)) {
-    const { bell, title } = classTitlePieces(record);
-    return el(
-      'span',
-      { class: 'grid-item-text', style, 'data-state': 'canceled' },
-      el('span', { class: 'grid-item-headline' }, getIconModification(CLASS_CANCELED), '\u00a0', el('span', { class: 'grid-item-struck' }, bold(bell, title))),
-      el('span', { class: 'grid-item-own grid-item-struck' }, time, showClubName && getClubName(record.idClub)),
-      changeLines,
-    );
-  }
+  const canceled = modifications.some((m) => m.type === CLASS_CANCELED);
   return el(
     'span',
-    { class: 'grid-item-text', style, 'data-state': 'changed' },
-    changeLines,
-    el('span', { class: 'grid-item-own' }, time, afterBlock(classOwnLines(record, showClubName))),
+    { class: 'grid-item-text', style, 'data-state': canceled ? 'canceled' : 'changed' },
+    modifications.map((m) => el('span', { class: 'grid-item-change' }, modificationPieces(m))),
+    el(
+      'span',
+      { class: canceled ? 'grid-item-own grid-item-struck' : 'grid-item-own' },
+      time,
+      afterBlock(classOwnLines(record, calendarItem.showClubName === true)),
+    ),
   );
 }
 

@@ -172,6 +172,12 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       if (!item) return;
       info.el.style.borderColor = item.borderColor;
       info.el.style.overflow = 'hidden';
+      if (info.event.allDay) {
+        // An all-day line has 24 px: the transparent border and the inner padding would take 4 of them.
+        info.el.style.borderWidth = '0';
+        const inner = info.el.firstElementChild;
+        if (inner instanceof HTMLElement) inner.style.padding = '0';
+      }
     },
     eventClick: (info) => {
       info.jsEvent.preventDefault();

@@ -323,7 +323,7 @@ describe('creating the grid', () => {
   function drawnLines(piece: RichPiece): string[] {
     const holder = document.createElement('div');
     holder.append(rich(piece));
-    for (const block of holder.querySelectorAll('.grid-item-time, .grid-item-change, .grid-item-headline, .grid-item-own, .grid-hours-club')) block.after('|');
+    for (const block of holder.querySelectorAll('.grid-item-time, .grid-item-change, .grid-item-own, .grid-hours-club')) block.after('|');
     return labelText(holder).split('|').map((line) => line.trim()).filter((line) => line !== '');
   }
 
@@ -343,10 +343,10 @@ describe('creating the grid', () => {
   // A change must show on the first line, whatever the height of the item.
   it.each<[string, ClassModification[], string, string[]]>([
     [
-      'a cancellation: the canceled icon and the title struck through first, the change line after the own lines',
+      'a cancellation: the canceled line first, then the own lines struck through',
       [modification(1, '2025-03-03', 'canceled')],
       'canceled',
-      ['[img/canceled.png]\u00a0{bell_fill} Class 1', '9h-9h45', 'Club 1', '[img/canceled.png] Canceled'],
+      ['[img/canceled.png] Canceled', '9h-9h45', '{bell_fill} Class 1', 'Club 1'],
     ],
     [
       'another teacher: the change line first, then the own lines',
@@ -355,10 +355,10 @@ describe('creating the grid', () => {
       ['[img/warning.svg] Other teacher', '9h-9h45', '{bell_fill} Class 1', 'Club 1'],
     ],
     [
-      'new hours and a cancellation: the cancellation first, every change line kept in order',
+      'new hours and a cancellation: every change line first, in document order',
       [modification(1, '2025-03-04', 'new.schedule', '10h-11h'), modification(1, '2025-03-03', 'canceled')],
       'canceled',
-      ['[img/canceled.png]\u00a0{bell_fill} Class 1', '9h-9h45', 'Club 1', '[img/warning.svg] New schedule 10h-11h', '[img/canceled.png] Canceled'],
+      ['[img/warning.svg] New schedule 10h-11h', '[img/canceled.png] Canceled', '9h-9h45', '{bell_fill} Class 1', 'Club 1'],
     ],
   ])('%s', (_name, changes, state, lines) => {
     loadCalendar();
@@ -368,7 +368,7 @@ describe('creating the grid', () => {
     holder.append(rich(drawn));
     expect(holder.querySelector('[data-state]')?.getAttribute('data-state')).toBe(state);
     expect(classItem.backgroundColor).toBe(state === 'canceled' ? CANCELED_ITEM_COLOR : undefined);
-    expect(holder.querySelector('.grid-item-struck')?.textContent).toBe(state === 'canceled' ? 'bell_fill Class 1' : undefined);
+    expect(holder.querySelector('.grid-item-struck')?.textContent).toBe(state === 'canceled' ? '9h-9h45 bell_fill Class 1Club 1' : undefined);
     expect(drawnLines(holder)).toEqual(lines);
   });
 });
