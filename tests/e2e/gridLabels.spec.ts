@@ -15,7 +15,7 @@ const CLUBS = [
   club(5, 'Gym Genève', 'Plainpalais'),
 ];
 
-// Classes from 6h to 22h make the half-hour rows short; the 45-minute classes are the ones at risk.
+// Classes from midnight to 23h45 make the half-hour rows short; the 45-minute classes are the ones at risk.
 const PLANNING = {
   clubSchedules: [
     ...CLUBS.map((c) => ({ id: c.id, idClub: c.id, type: 'NORMAL', from: '2024-01-01', to: null, schedules: WEEK })),
@@ -24,7 +24,8 @@ const PLANNING = {
   classes: [
     { id: 10, idClub: 1, title: 'Yoga', teacher: 'Ann', day: 1, start: '09:30:00', end: '10:15:00', from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 3 },
     { id: 11, idClub: 1, title: 'Pilates', teacher: 'Bob', day: 3, start: '06:00:00', end: '06:45:00', from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 1 },
-    { id: 12, idClub: 1, title: 'Zumba', teacher: 'Cy', day: 5, start: '21:00:00', end: '22:00:00', from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 0 },
+    { id: 12, idClub: 1, title: 'Zumba', teacher: 'Cy', day: 5, start: '23:00:00', end: '23:45:00', from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 0 },
+    { id: 13, idClub: 1, title: 'Night run', teacher: 'Di', day: 6, start: '00:00:00', end: '00:45:00', from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 0 },
   ],
   classModifications: [
     { idClass: 10, date: '2024-03-04', type: 'canceled', description: null },
@@ -101,11 +102,10 @@ for (const [language, texts] of [
       const special = wednesday.filter({ has: page.locator('img[src="img/warning.svg"]') });
       await expect(special).toHaveCount(1);
       await expect(special.locator('.grid-hours-time')).toHaveText('10h-14h');
+      await page.screenshot({ path: info.outputPath(`calendar-five-clubs-${language}.png`) });
       // The full label is a tap away.
       await special.click();
       await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText('Trevanto Fitness Morges: 10h-14h');
-      await page.locator('.dialog.modal-in .dialog-button').click();
-      await page.screenshot({ path: info.outputPath(`calendar-five-clubs-${language}.png`) });
     });
   });
 }
