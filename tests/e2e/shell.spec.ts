@@ -31,9 +31,29 @@ test.describe('moving between screens', () => {
     await currentPage(page, 'about').locator('.back-link').click();
     await expect(currentPage(page, 'settings')).toBeVisible();
 
-    // The back key on a main screen ends the app.
+    // On the web, Escape on a main screen stays there: it never closes the window.
     await pressBack(page);
-    await expect(page.locator('html')).toHaveAttribute('data-app-exit', 'requested');
+    await expect(currentPage(page, 'settings')).toBeVisible();
+    await expect(page.locator('html')).not.toHaveAttribute('data-app-exit', 'requested');
+  });
+
+  test('Escape dismisses an alert, then a popup, and never ends the app', async ({ page }) => {
+    await page.route('**/api/favorite/', (route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    await gotoMyClubs(page);
+    const tree = await openTree(page, 'France', 'Île-de-France', 'Paris Forme');
+    await page.context().setOffline(true);
+    await tree.getByText('Opéra', { exact: true }).click();
+    const alert = page.locator('.dialog.modal-in');
+    await expect(alert).toContainText('you are offline');
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+    await expect(tree).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(tree).toBeHidden();
+    await page.keyboard.press('Escape');
+    await expect(currentPage(page, 'myClubs')).toBeVisible();
+    await expect(page.locator('html')).not.toHaveAttribute('data-app-exit', 'requested');
   });
 
   test('the back key with a popup open only closes it; on the club calendar it leads to My clubs', async ({ page }) => {
