@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { club, useFixtures } from './fixtures';
 import { currentPage, openApp } from './helpers';
@@ -103,6 +104,8 @@ for (const [language, texts] of [
       await expect(special).toHaveCount(1);
       await expect(special.locator('.grid-hours-time')).toHaveText('10h-14h');
       await page.screenshot({ path: info.outputPath(`calendar-five-clubs-${language}.png`) });
+      const audit = await new AxeBuilder({ page }).include('.page-current .trevanto-grid').analyze();
+      expect(audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
       // The full label is a tap away.
       await special.click();
       await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText('Trevanto Fitness Morges: 10h-14h');
