@@ -343,7 +343,9 @@ function timedTemplate(gridItem: GridItem, start: Date, end: Date): RichPiece {
 /** Opening hours on two lines, so that the hours show in full however long the club's name is. */
 function allDayTemplate(gridItem: GridItem): RichPiece {
   const record = (gridItem as CalendarItem).raw as ClubSchedule;
-  const { club, hours } = scheduleLabelParts(record, weekdayOf(gridItem.start.slice(0, 10)));
+  const weekday = weekdayOf(gridItem.start.slice(0, 10));
+  if (!Array.isArray(record?.schedules) || weekday < 0) return el('span', { class: 'grid-hours', style: `color:${ALL_DAY_TEXT_COLOR}` }, gridItem.title());
+  const { club, hours } = scheduleLabelParts(record, weekday);
   return el(
     'span',
     { class: 'grid-hours', style: `color:${ALL_DAY_TEXT_COLOR}` },
