@@ -24,7 +24,7 @@ if [ "${SKIP_PG:-0}" != "1" ]; then
     pg_cluster_stop
     trap - EXIT
   else
-    echo "PostgreSQL is unavailable: the backend tests ran on SQLite only" >&2
+    echo "PostgreSQL is unavailable and could not be installed (SKIP_PG=1 runs without it)" >&2
     exit 1
   fi
 fi
