@@ -98,12 +98,18 @@ function eventTitled(calendar: CalendarResponse, title: string): VEvent {
   return event;
 }
 
-type Occurrence = NonNullable<VEvent['recurrences']>[string];
+/** The fields of an overridden occurrence that the cases read. */
+interface Occurrence {
+  start: Date;
+  end?: Date;
+  status?: string;
+  description?: string;
+}
 
 function override(event: VEvent, date: string): Occurrence {
   const found = event.recurrences?.[date];
   if (!found) throw new Error(`no override on ${date}`);
-  return found;
+  return found as unknown as Occurrence;
 }
 
 describe('calendar feed', () => {
@@ -205,7 +211,7 @@ describe('calendar feed', () => {
     expect(text).toContain('TZID:Europe/Zurich');
     expect(text).toContain('TZID:Europe/Paris');
     expect(text).toMatch(/BEGIN:DAYLIGHT\r\nTZOFFSETFROM:\+0100\r\nTZOFFSETTO:\+0200/);
-    const run = /BEGIN:VEVENT\r\nUID:event-[^]*?END:VEVENT/.exec(text)?.[0] ?? '';
+    const run = /BEGIN:VEVENT\r\nUID:event-[\s\S]*?END:VEVENT/.exec(text)?.[0] ?? '';
     expect(run).toContain('\r\nDTSTART:20260305T070000\r\n'); // the first Thursday from 1 March, no zone
     expect(run).toContain('\r\nDTEND:20260305T080000\r\n');
   });
