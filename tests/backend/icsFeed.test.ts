@@ -9,6 +9,12 @@ function yoga(extra: Partial<FeedClass> = {}): FeedClass {
   return { id: 1, title: 'Yoga', teacher: 'Ann', day: 1, start: '09:30:00', end: '10:30:00', from: '2026-03-01', to: null, club: CLUB, ...extra };
 }
 
+function changeOn(event: VEvent, date: string): { start: Date; description: string } {
+  const found = event.recurrences?.[date];
+  if (!found) throw new Error(`no change on ${date}`);
+  return found as unknown as { start: Date; description: string };
+}
+
 function feed(content: Partial<FeedContent>): VEvent[] {
   const text = buildIcsFeed({ language: 'en-GB', classes: [], modifications: [], personalEvents: [], ...content });
   return Object.values(ical.sync.parseICS(text)).filter((item): item is VEvent => item?.type === 'VEVENT');
@@ -33,7 +39,7 @@ describe('time ranges of new hours', () => {
 describe('feed records', () => {
   it('new hours that cannot be read leave the occurrence at its hours, with the text in its description', () => {
     const [event] = feed({ classes: [yoga()], modifications: [{ idClass: 1, date: '2026-03-09', type: 'new.schedule', description: 'later' }] });
-    const changed = event.recurrences?.['2026-03-09'] as unknown as { start: Date; description: string };
+    const changed = changeOn(event, '2026-03-09');
     expect(changed.start.toISOString()).toBe('2026-03-09T08:30:00.000Z');
     expect(changed.description).toContain('New schedule later');
   });
@@ -62,7 +68,7 @@ describe('feed records', () => {
       modifications: [{ idClass: 1, date: '2026-03-09', type: 'other.teacher', description: null }],
     });
     expect(event.description).toBe('Fit Flon\navec Ann');
-    expect((event.recurrences?.['2026-03-09'] as unknown as { description: string }).description).toBe('Autre prof\nFit Flon');
+    expect(changeOn(event, '2026-03-09').description).toBe('Autre prof\nFit Flon');
   });
 
   it.each([
