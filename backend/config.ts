@@ -28,6 +28,8 @@ export interface Config {
   /** Device ids that get debug mode when they first register; "*" means every device. */
   debugDevices: string[];
   loginTokenDays: number;
+  /** Development: mails (the new password of a reset) are written to the log as well as to the outbox. */
+  mailToLog: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +86,11 @@ function pathOfServerUrl(url: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined) return fallback;
+  return !['0', 'false', 'no', 'off'].includes(text.toLowerCase());
 }
 
 function databaseUrl(text: string | undefined): string | null {
@@ -143,6 +150,7 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
       .map((id) => id.trim())
       .filter((id) => id !== ''),
     loginTokenDays: tokenDays,
+    mailToLog: flag(nonEmpty(env.MAIL_TO_LOG), env.NODE_ENV !== 'production'),
   };
 }
 

@@ -11,4 +11,6 @@ export interface AppContext {
   config: Config;
   /** Delivers push messages to followers after accepted staff changes. */
   push: PushSender;
+  /** The time in milliseconds; tests move it. */
+  now: () => number;
 }

@@ -7,6 +7,7 @@ import { type Config, loadConfig, withConfigDefaults } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { MESSAGES, refusal } from './envelope.ts';
+import { wordRefusals } from './messages.ts';
 import type { PushSender } from './push/sender.ts';
 import { silentPushSender } from './push/sender.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
@@ -17,6 +18,8 @@ export interface BuildServerOptions extends Partial<Config> {
   seedDay?: Date;
   /** Replaces the push delivery (tests). */
   push?: PushSender;
+  /** Replaces the clock (tests). */
+  now?: () => number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -80,7 +83,7 @@ function registerErrorHandlers(app: FastifyInstance): void {
 }
 
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
-  const { logger = false, seedDay, push, ...overrides } = options;
+  const { logger = false, seedDay, push, now = Date.now, ...overrides } = options;
   const config = withConfigDefaults(overrides);
   const { db, dialect, seeded } = await openDatabase({
     file: config.dbFile,
@@ -104,7 +107,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   registerBodyParsers(app);
   registerErrorHandlers(app);
 
-  const context: AppContext = { db, dialect, config, push: push ?? silentPushSender };
+  const context: AppContext = { db, dialect, config, push: push ?? silentPushSender, now };
+  app.addHook('preSerialization', wordRefusals(context));
   await app.register(
     async (api) => {
       for (const registerFamily of ROUTE_FAMILIES) registerFamily(api, context);

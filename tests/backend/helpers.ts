@@ -36,6 +36,18 @@ export interface TestCluster {
   close: () => Promise<void>;
 }
 
+/** Refusals as a device without a registered language reads them. */
+export const EN = {
+  unauthorized: 'Access refused. Please log in again.',
+  invalidBody: 'The request could not be read.',
+  notFound: 'This item does not exist (any more).',
+  bodyTooLarge: 'The request is too large.',
+  unsupportedMediaType: 'The request is in a format that the server does not accept.',
+  serverError: 'Something went wrong on the server. Please try again later.',
+  invalidCredentials: 'Wrong e-mail address or password.',
+  tooManyAttempts: 'Too many attempts. Please try again in a few minutes.',
+} as const;
+
 const NO_STATIC = '/nonexistent/trevanto-no-dist';
 
 /**
