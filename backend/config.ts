@@ -30,6 +30,14 @@ export interface Config {
   loginTokenDays: number;
   /** Development: mails (the new password of a reset) are written to the log as well as to the outbox. */
   mailToLog: boolean;
+  /** Google service-account key file; when set, pushes go through FCM HTTP v1 instead of the development channel. */
+  fcmServiceAccountFile: string | null;
+  /** The Firebase project, when it is not the key file's project_id. */
+  fcmProjectId: string | null;
+  /** Base of the FCM API (a local stand-in in tests). */
+  fcmApiUrl: string;
+  /** Interval of the keep-alive comment on development push streams. */
+  pushPingMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -151,6 +159,10 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
       .filter((id) => id !== ''),
     loginTokenDays: tokenDays,
     mailToLog: flag(nonEmpty(env.MAIL_TO_LOG), env.NODE_ENV !== 'production'),
+    fcmServiceAccountFile: nonEmpty(env.FCM_SERVICE_ACCOUNT_FILE) ?? null,
+    fcmProjectId: nonEmpty(env.FCM_PROJECT_ID) ?? null,
+    fcmApiUrl: nonEmpty(env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
+    pushPingMs: 25_000,
   };
 }
 
