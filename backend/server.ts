@@ -102,6 +102,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     url: config.databaseUrl,
     accounts: { admin: config.demoAdmin, staff: config.demoStaff },
     seedDay,
+    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
   });
 
   const app = Fastify({
