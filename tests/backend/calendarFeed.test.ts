@@ -230,10 +230,12 @@ describe('feed addresses', () => {
     ['a malformed address', '/api/calendar/short.ics'],
     ['an address without its suffix', `/api/calendar/${'A'.repeat(43)}`],
     ['an address with a path in it', `/api/calendar/..%2F${'A'.repeat(40)}.ics`],
-  ])('%s is not found, and the answer tells nothing', async (_name, path) => {
+  ])('%s is not found, and the answer tells no more than for a path that names nothing', async (_name, path) => {
     const answer = await server.app.inject({ method: 'GET', url: path });
+    const nowhere = await server.app.inject({ method: 'GET', url: '/api/no-such-thing/' });
     expect(answer.statusCode).toBe(404);
-    expect(answer.json()).toEqual({ status: 'KO', message: 'not.found' });
+    expect(answer.body).toBe(nowhere.body);
+    expect(answer.headers['content-type']).toBe(nowhere.headers['content-type']);
   });
 
   it('a new address replaces the old one, which then answers as an unknown one', async () => {
