@@ -74,7 +74,7 @@ export const fr: TranslationTable = {
   'staff.management': 'Gestion du staff',
   'return.to.current.week': 'Retourner à la semaine en cours',
   // First start and calendar subscription
-  'first.start.no.clubs': "Aucun club pour l'instant : choisissez vos clubs pour voir ici leurs horaires et leurs cours.",
+  'first.start.no.clubs': "Aucun club pour l'instant\u00a0: choisissez vos clubs pour voir ici leurs horaires et leurs cours.",
   'first.start.pick.clubs': 'Choisir mes clubs',
   'calendar.feed': "S'abonner dans mon agenda",
   'calendar.feed.info': "Vos cours suivis et vos évènements personnels dans l'agenda de votre téléphone. Gardez cette adresse pour vous.",
@@ -84,5 +84,5 @@ export const fr: TranslationTable = {
   'calendar.feed.copied': 'Adresse copiée',
   'calendar.feed.open': 'Ouvrir dans mon agenda',
   'calendar.feed.renew': 'Nouvelle adresse',
-  'calendar.feed.confirm.renew': "L'adresse actuelle ne fonctionnera plus. En créer une nouvelle ?",
+  'calendar.feed.confirm.renew': "L'adresse actuelle ne fonctionnera plus. En créer une nouvelle\u00a0?",
 };

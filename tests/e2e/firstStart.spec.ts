@@ -8,7 +8,7 @@ const seriousOrWorse = (violations: { impact?: string | null }[]) =>
 test.describe('first start', () => {
   for (const [language, line, button] of [
     ['en-GB', 'No club yet: pick your clubs to see their hours and classes here.', 'Choose my clubs'],
-    ['fr-CH', "Aucun club pour l'instant : choisissez vos clubs pour voir ici leurs horaires et leurs cours.", 'Choisir mes clubs'],
+    ['fr-CH', "Aucun club pour l'instant\u00a0: choisissez vos clubs pour voir ici leurs horaires et leurs cours.", 'Choisir mes clubs'],
   ]) {
     test(`${language}: the calendar guides to the tree, and a ticked club makes the guidance go`, async ({ page }) => {
       await page.addInitScript((lang) => localStorage.setItem('CapacitorStorage.language', lang), language);
