@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { registerCalendarFeedRoutes } from './calendarFeed.ts';
 import { registerClubsRoutes } from './clubs.ts';
 import { registerDeviceRoutes } from './device.ts';
 import { registerEventsRoutes } from './events.ts';
 import { registerLoginRoutes } from './login.ts';
+import { registerPushRoutes } from './push.ts';
 
 /** One entry per endpoint family; each registers its paths relative to the API base. */
 export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppContext) => void> = [
@@ -11,4 +13,6 @@ export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppCo
   registerClubsRoutes,
   registerLoginRoutes,
   registerDeviceRoutes,
+  registerPushRoutes,
+  registerCalendarFeedRoutes,
 ];

@@ -7,6 +7,7 @@ import { connectionBack } from '../planning/download';
 import { deviceEvents } from '../platform/deviceEvents';
 import { onConnectionAvailable } from '../platform/network';
 import { hooks } from './hooks';
+import { installWebHistory, showStartScreen } from './webHistory';
 import {
   onBackKeyDown,
   onEscapeKeyDown,
@@ -47,7 +48,8 @@ export function loadApp(): void {
   deviceEvents.onEscapeKey(onEscapeKeyDown);
   onConnectionAvailable(connectionBack);
   deviceEvents.onOrientationChange(onOrientationChange);
-  if (!deviceEvents.hasNativeBridge()) showCalendar();
+  installWebHistory(onBackKeyDown);
+  if (!deviceEvents.hasNativeBridge()) showStartScreen();
 }
 
 export async function myAppOnDeviceReady(): Promise<void> {
@@ -55,6 +57,6 @@ export async function myAppOnDeviceReady(): Promise<void> {
   await loadCountries();
   fetchAllClubs();
   loadAllClubs();
-  showCalendar();
+  showStartScreen();
   initNotif();
 }

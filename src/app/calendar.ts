@@ -1,5 +1,6 @@
 // The calendar screen: logo bar, tab bar, floating add button and the calendar area.
 import { el } from '../platform/richText';
+import { firstStartGuidance } from './firstStart';
 import { addFab, logoNavbar, page, pageContent, tabBar } from './frame';
 import { hooks } from './hooks';
 
@@ -23,7 +24,7 @@ export function buildCalendarPage(): HTMLElement {
     logoNavbar(),
     tabBar('calendar', { calendar: () => {}, myClubs: () => hooks.showMyClubs(), settings: () => hooks.showSettings() }),
     addFab(() => hooks.createNewPersonalEvent()),
-    pageContent(el('div', { class: 'calendar-area' })),
+    pageContent(firstStartGuidance(), el('div', { class: 'calendar-area' })),
     ...popupFrames(CALENDAR_POPUPS),
   );
 }

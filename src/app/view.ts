@@ -36,6 +36,14 @@ export const ROUTES: Record<ViewName, string> = {
 
 export let currentView: ViewName = VIEW_CALENDAR;
 
+// Told at every show operation (the web build keeps its history by it).
+const viewListeners: ((view: ViewName) => void)[] = [];
+
+export function onViewShown(listener: (view: ViewName) => void): void {
+  viewListeners.push(listener);
+}
+
 export function setCurrentView(view: ViewName): void {
   currentView = view;
+  for (const listener of viewListeners) listener(view);
 }

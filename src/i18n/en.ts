@@ -74,4 +74,16 @@ export const en: TranslationTable = {
   'invalid.email': 'Invalid email: check the format.',
   'staff.management': 'Staff management',
   'return.to.current.week': 'Return to current week',
+  // First start and calendar subscription
+  'first.start.no.clubs': 'No club yet: pick your clubs to see their hours and classes here.',
+  'first.start.pick.clubs': 'Choose my clubs',
+  'calendar.feed': 'Subscribe in my calendar',
+  'calendar.feed.info': "Your followed classes and personal events in your phone's calendar. Keep this address to yourself.",
+  'calendar.feed.get': 'Get my calendar address',
+  'calendar.feed.address': 'Calendar address',
+  'calendar.feed.copy': 'Copy',
+  'calendar.feed.copied': 'Address copied',
+  'calendar.feed.open': 'Open in my calendar',
+  'calendar.feed.renew': 'New address',
+  'calendar.feed.confirm.renew': 'The current address will stop working. Make a new one?',
 };

@@ -73,4 +73,16 @@ export const fr: TranslationTable = {
   'invalid.email': 'Email non-valide: vérifiez le format.',
   'staff.management': 'Gestion du staff',
   'return.to.current.week': 'Retourner à la semaine en cours',
+  // First start and calendar subscription
+  'first.start.no.clubs': "Aucun club pour l'instant\u00a0: choisissez vos clubs pour voir ici leurs horaires et leurs cours.",
+  'first.start.pick.clubs': 'Choisir mes clubs',
+  'calendar.feed': "S'abonner dans mon agenda",
+  'calendar.feed.info': "Vos cours suivis et vos évènements personnels dans l'agenda de votre téléphone. Gardez cette adresse pour vous.",
+  'calendar.feed.get': "Obtenir l'adresse de mon agenda",
+  'calendar.feed.address': "Adresse de l'agenda",
+  'calendar.feed.copy': 'Copier',
+  'calendar.feed.copied': 'Adresse copiée',
+  'calendar.feed.open': 'Ouvrir dans mon agenda',
+  'calendar.feed.renew': 'Nouvelle adresse',
+  'calendar.feed.confirm.renew': "L'adresse actuelle ne fonctionnera plus. En créer une nouvelle\u00a0?",
 };

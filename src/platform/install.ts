@@ -1,5 +1,6 @@
 // Installs the real platform adapters (Capacitor plugins, Framework7, FullCalendar) behind the interfaces.
 import type Framework7 from 'framework7/lite';
+import { setBrowserHistory } from './browserHistory';
 import { initCredentials } from './credentials';
 import { initDevice } from './device';
 import { setDeviceEvents } from './deviceEvents';
@@ -14,6 +15,7 @@ import { preferencesBackend } from './native/capacitorStore';
 import { framework7Dialogs } from './native/f7Dialogs';
 import { fullCalendarGridFactory } from './native/fullCalendarGrid';
 import { secureBackend } from './native/secureCredentials';
+import { webHistoryAdapter } from './native/windowHistory';
 import { initNetwork, type NetworkAdapter } from './network';
 import { initStore } from './store';
 import { setGridFactory } from './weekGrid';
@@ -24,6 +26,7 @@ export async function installPlatform(app: Framework7, packageIdSetting: string)
   setLinkOpener(capacitorLinkOpener);
   setDeviceEvents(capacitorDeviceEvents);
   setGridFactory(fullCalendarGridFactory);
+  setBrowserHistory(webHistoryAdapter());
   await Promise.all([initStore(preferencesBackend), initCredentials(secureBackend), initDevice(capacitorDevice, packageIdSetting)]);
 }
 

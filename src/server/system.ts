@@ -75,7 +75,8 @@ export type EndpointName =
   | 'preferences'
   | 'login'
   | 'resetPassword'
-  | 'logout';
+  | 'logout'
+  | 'calendarFeed';
 
 export type TokenRule = 'app' | 'login' | 'login-or-app';
 /** Headers besides "Authorization"; 'JSON' and 'form' are the two "Content-Type" values. */
@@ -142,6 +143,7 @@ export const ENDPOINTS: Readonly<Record<EndpointName, EndpointRow>> = {
   login:               row('POST',   'login/',         false, 'app',          ['Device-Id', 'form'],           'form',  'envelopeOK',     'offline-or-retry',  'error-key'),
   resetPassword:       row('POST',   'resetPassword/', false, 'app',          ['form'],                        'form',  'envelopeOK',     'offline-or-retry',  'error-key'),
   logout:              row('GET',    'logout/',        false, 'login',        [],                              'none',  'notTested',      'debug-when-online', 'none', { offlineAlertToo: true }),
+  calendarFeed:        row('POST',   'calendar/',      false, 'app',          ['Device-Id'],                   'none',  'envelopeOK',     'offline-or-debug',  'error-key'),
 };
 
 /** PUT "staff/" + id with action "delete": no body is read, success is status 200. */

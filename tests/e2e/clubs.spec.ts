@@ -37,7 +37,8 @@ test.describe('favourite clubs', () => {
     await expect(cards).toHaveCount(1);
     await removal;
 
-    await page.reload();
+    // A restart opens the app's start address (a reload would keep the My clubs address).
+    await page.goto('./');
     await expect(currentPage(page, 'calendar')).toBeVisible();
     await gotoMyClubs(page);
     await expect(currentPage(page, 'myClubs').locator('.club-card')).toHaveCount(1);

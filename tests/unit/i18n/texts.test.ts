@@ -84,11 +84,20 @@ describe('translation tables', () => {
     expect(fr[key]).toEqual(french);
   });
 
-  it('both languages hold the same 72 keys, the rows above and "copyright"', () => {
+  it('both languages begin with the same 72 keys, the rows above and "copyright"', () => {
     const expected = [...ROWS.map(([key]) => key), 'copyright'].sort();
-    expect(Object.keys(en).sort()).toEqual(expected);
-    expect(Object.keys(fr).sort()).toEqual(expected);
+    expect(Object.keys(en).slice(0, 72).sort()).toEqual(expected);
+    expect(Object.keys(fr).slice(0, 72).sort()).toEqual(expected);
     expect(expected).toHaveLength(72);
+  });
+
+  it('keys added after the 72 are in both languages, in the same order, and translated', () => {
+    const added = Object.keys(en).slice(72);
+    expect(Object.keys(fr).slice(72)).toEqual(added);
+    for (const key of added) {
+      expect(en[key]).not.toBe('');
+      expect(fr[key]).not.toBe('');
+    }
   });
 
   it.each([
