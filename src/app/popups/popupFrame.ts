@@ -1,5 +1,6 @@
 // The frame of a popup of the current page: found by id (created on the current page when the page
 // has none), marked as a named dialog, its body emptied for new content.
+import './popups.css';
 import { el, type RichPiece } from '../../platform/richText';
 
 /** Fills popup `popupId` with a title heading and the content; returns the popup element. */

@@ -1,6 +1,5 @@
 // The opening-hours popups: the summary of a club's hours (for everybody) and, for its staff, the
 // regular-hours and special-hours forms.
-import './schedules.css';
 import { clubHasRole, currentClub, formatClubName, getClubName, setCurrentClub } from '../../clubs/clubs';
 import { translateList, translateText } from '../../i18n/i18n';
 import { fetchEvents } from '../../planning/download';
