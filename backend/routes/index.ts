@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { registerAdminRoutes } from './admin.ts';
 import { registerClubsRoutes } from './clubs.ts';
 import { registerDeviceRoutes } from './device.ts';
 import { registerEventsRoutes } from './events.ts';
@@ -11,4 +12,5 @@ export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppCo
   registerClubsRoutes,
   registerLoginRoutes,
   registerDeviceRoutes,
+  registerAdminRoutes,
 ];
