@@ -26,8 +26,6 @@ const staffChangeSchema = {
     email: { type: 'string', maxLength: 320 },
     role: { type: 'string', enum: ['ADMIN', 'STAFF'] },
   },
-  if: { properties: { action: { const: 'set' } } },
-  then: { required: ['role'] },
 } as const;
 
 const OUTCOMES: Record<Exclude<StaffChangeResult, 'done'>, [number, string]> = {
@@ -65,6 +63,7 @@ export function registerStaffRoutes(app: FastifyInstance, context: AppContext): 
       if (user === null) return reply.code(403).send(refusal(NOT_ALLOWED));
       const idClub = Number(request.params.id);
       const email = normaliseEmail(request.body.email);
+      if (request.body.action === 'set' && request.body.role === undefined) return reply.code(400).send(refusal(MESSAGES.invalidBody, 'a set names the role'));
       if (!isEmail(email)) return reply.code(400).send(refusal(MESSAGES.invalidEmail));
       const result =
         request.body.action === 'set'
