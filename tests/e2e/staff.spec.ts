@@ -11,6 +11,8 @@ const STAFF_LIST = [
   { email: 42, role: 'STAFF' },
   { role: 'ADMIN' },
   { email: 'coach@x.test', role: 'COACH' },
+  // Drawn as the text it is.
+  { email: '<img src=x onerror=alert(1)>@x.test', role: 'STAFF' },
 ];
 
 async function asAdmin(page: Page, userName = 'admin@trevanto.test'): Promise<void> {
@@ -56,7 +58,8 @@ test.describe('staff area of an administrator card', () => {
     await openApp(page);
     await gotoMyClubs(page);
     const members = area(page, 1).locator('.staff-member');
-    await expect(members).toHaveText(['admin@trevanto.test', 'bob@x.test', 'coach@x.test']);
+    await expect(members).toHaveText(['admin@trevanto.test', 'bob@x.test', 'coach@x.test', '<img src=x onerror=alert(1)>@x.test']);
+    await expect(area(page, 1).locator('img')).toHaveCount(1);
     await expect(area(page, 1)).toContainText('Staff management');
     await expect(area(page, 1).locator('img[src="img/admin.png"]')).toHaveCount(1);
     await expect(area(page, 1).locator('.staff-add')).toHaveText('Add staff member');
@@ -132,7 +135,8 @@ test.describe('staff changes', () => {
     const headers = appHeaders(await request.allHeaders());
     expect(Object.keys(headers).sort()).toEqual(['app-id', 'authorization', 'content-type']);
     expect(headers['content-type']).toBe('text/plain;charset=UTF-8');
-    await expect(area(page, 1).locator('.staff-member')).toHaveText(['admin@trevanto.test', 'bob@x.test', 'coach@x.test', 'new@x.test']);
+    await expect(area(page, 1).locator('.staff-member')).toHaveCount(5);
+    await expect(area(page, 1).locator('.staff-member').last()).toHaveText('new@x.test');
     expect(requests).toHaveLength(listsBefore + 1);
   });
 
@@ -192,7 +196,7 @@ test.describe('staff changes', () => {
     );
     await openApp(page);
     await gotoMyClubs(page);
-    await expect(area(page, 1).locator('.staff-member')).toHaveCount(3);
+    await expect(area(page, 1).locator('.staff-member')).toHaveCount(4);
     await page.unroute('**/api/clubs/');
     const clubsAgain = page.waitForRequest((r) => r.url().endsWith('/api/clubs/'));
     await page.route('**/api/clubs/', (route) => route.fulfill({ json: ADMIN_CLUBS.map((c) => (c.id === 1 ? { ...c, role: 'STAFF' } : c)) }));
@@ -208,7 +212,7 @@ test.describe('staff changes', () => {
     await serveStaff(page, 1, STAFF_LIST);
     await openApp(page);
     await gotoMyClubs(page);
-    await expect(area(page, 1).locator('.staff-member')).toHaveCount(3);
+    await expect(area(page, 1).locator('.staff-member')).toHaveCount(4);
     await context.setOffline(true);
     await area(page, 1).locator('.staff-add').click();
     await page.locator('.dialog.modal-in input').fill('x@y.test');
