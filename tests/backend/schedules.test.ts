@@ -87,7 +87,7 @@ describe('POST schedules/', () => {
     const token = await login(server.app, ADMIN.email, ADMIN.password);
     const response = await post(token, body(fields));
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toMatchObject({ message: 'invalid.body' });
+    expect(response.json()).toMatchObject({ status: 'KO', message: 'The request could not be read.' });
     expect(push.sent).toEqual([]);
   });
 

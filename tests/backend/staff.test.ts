@@ -77,10 +77,10 @@ describe('PUT staff/<idClub>', () => {
   it.each<[string, unknown, number, string]>([
     ['a malformed e-mail', { action: 'set', email: 'not an address', role: 'STAFF' }, 400, 'invalid.email'],
     ['an empty e-mail', { action: 'delete', email: '   ' }, 400, 'invalid.email'],
-    ['an unknown role', { action: 'set', email: 'a@b.test', role: 'OWNER' }, 400, 'invalid.body'],
-    ['a set without role', { action: 'set', email: 'a@b.test' }, 400, 'invalid.body'],
-    ['an unknown action', { action: 'promote', email: 'a@b.test' }, 400, 'invalid.body'],
-    ['a body that is not JSON', 'action=set', 400, 'invalid.body'],
+    ['an unknown role', { action: 'set', email: 'a@b.test', role: 'OWNER' }, 400, 'The request could not be read.'],
+    ['a set without role', { action: 'set', email: 'a@b.test' }, 400, 'The request could not be read.'],
+    ['an unknown action', { action: 'promote', email: 'a@b.test' }, 400, 'The request could not be read.'],
+    ['a body that is not JSON', 'action=set', 400, 'The request could not be read.'],
     ['the removal of a non-member', { action: 'delete', email: 'nobody@b.test' }, 404, 'not.member'],
   ])('refuses %s', async (_name, payload, status, message) => {
     const token = await login(server.app, ADMIN.email, ADMIN.password);
