@@ -2,7 +2,7 @@
 // popup of one member, adding, switching and removing members.
 import { closeDialog, openPopupInSlot } from '../app/dialogSlot';
 import { hooks } from '../app/hooks';
-import { fillPopup, popupButton } from '../app/popups/popupFrame';
+import { fillPopup, focusPopup, popupButton } from '../app/popups/popupFrame';
 import { currentView, VIEW_MY_CLUBS } from '../app/view';
 import { translateText } from '../i18n/i18n';
 import { dialogs } from '../platform/dialogs';
@@ -25,6 +25,8 @@ export interface StaffMember {
 /** Requests are numbered per club; an answer older than the one already drawn is dropped. */
 let lastRequest = 0;
 const drawnRequest = new Map<number, number>();
+/** Clubs whose staff list is on its way; its answer fills whichever area of the club is on screen then. */
+const inFlight = new Map<number, number>();
 
 /** The members of a staff-list answer; elements without a text e-mail are skipped. */
 export function parseStaffList(body: unknown): StaffMember[] | null {
@@ -77,7 +79,21 @@ function refusalText(body: unknown): string {
 export function fetchClubStaff(idClub: number): void {
   lastRequest += 1;
   const request = lastRequest;
-  void callEndpoint('staffList', { id: idClub }).then((outcome) => onStaffList(outcome, idClub, request));
+  inFlight.set(idClub, (inFlight.get(idClub) ?? 0) + 1);
+  void callEndpoint('staffList', { id: idClub }).then((outcome) => {
+    const left = (inFlight.get(idClub) ?? 1) - 1;
+    if (left > 0) inFlight.set(idClub, left);
+    else inFlight.delete(idClub);
+    onStaffList(outcome, idClub, request);
+  });
+}
+
+/**
+ * The staff list for a card being drawn. My clubs may draw its cards twice in a row (once more when
+ * the phone parser has loaded); a list already on its way serves the new card as well.
+ */
+export function fetchClubStaffForCard(idClub: number): void {
+  if (!inFlight.has(idClub)) fetchClubStaff(idClub);
 }
 
 function onStaffList(outcome: Outcome, idClub: number, request: number): void {
@@ -126,6 +142,7 @@ export function openPopupEmployee(email: string, role: string, idClub: number): 
     el('div', { class: 'block' }, popupButton(translateText('close'), closeDialog, 'popup-close', 'outline')),
   );
   openPopupInSlot(POPUP_ACTIONS_EMPLOYEE);
+  focusPopup(POPUP_ACTIONS_EMPLOYEE);
 }
 
 /** Asks for an address and adds it as "STAFF", exactly as typed. */
@@ -165,11 +182,12 @@ export function removeStaffMember(email: string, idClub: number): void {
 }
 
 export function registerStaffManagement(): void {
-  hooks.fetchClubStaff = fetchClubStaff;
+  hooks.fetchClubStaff = fetchClubStaffForCard;
 }
 
 /** Test helper. */
 export function resetStaffState(): void {
   lastRequest = 0;
   drawnRequest.clear();
+  inFlight.clear();
 }

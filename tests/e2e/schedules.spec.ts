@@ -74,6 +74,8 @@ test.describe('opening-hours summary', () => {
     await expect(popup.locator('.schedule-delete')).toHaveCount(0);
     await expect(popup.locator('.schedule-actions button')).toHaveCount(0);
     await expect(popup).toHaveAttribute('role', 'dialog');
+    await expect(popup).toHaveAccessibleName('Fit Flon');
+    await expect(page.locator('#popup-actions-schedules-title')).toBeFocused();
     await expectNoSeriousAxeViolations(page, '#popup-actions-schedules');
     await popup.locator('.popup-close').click();
     await expect(summary(page)).toHaveCount(0);

@@ -85,31 +85,54 @@ test.describe('staff area of an administrator card', () => {
   test('an older answer never replaces a newer one, and a late answer after leaving My clubs is dropped', async ({ page }) => {
     await start(page);
     const pending: Route[] = [];
-    await page.route('**/api/staff/1', (route) => void pending.push(route));
+    await page.route('**/api/staff/1', (route) =>
+      route.request().method() === 'PUT' ? route.fulfill({ json: { status: 'OK' } }) : void pending.push(route),
+    );
+    const answerAll = async (list: unknown) => {
+      for (const route of pending.splice(0)) await route.fulfill({ json: list });
+    };
     await openApp(page);
-    await myClubsSettled(page);
-    // Showing My clubs again asks once more.
-    const before = pending.length;
-    await currentPage(page, 'myClubs').locator('[data-tab="settings"]').click();
-    await currentPage(page, 'settings').locator('[data-tab="myClubs"]').click();
-    await expect.poll(() => pending.length).toBeGreaterThan(before);
-    await page.waitForTimeout(300);
-    const newest = pending.length - 1;
-    await pending[newest].fulfill({ json: [{ email: 'new@x.test', role: 'STAFF' }] });
+    await gotoMyClubs(page);
+    await expect.poll(() => pending.length).toBeGreaterThan(0);
+    await answerAll(STAFF_LIST);
+    await expect(area(page, 1).locator('.staff-member')).toHaveCount(4);
+
+    // Two changes in quick succession reload twice; their answers come back in the other order.
+    for (const email of ['bob@x.test', 'coach@x.test']) {
+      await area(page, 1).locator('.staff-member', { hasText: email }).click();
+      await employeePopup(page).locator('.employee-set-role').click();
+    }
+    await expect.poll(() => pending.length).toBe(2);
+    const [older, newer] = pending.splice(0);
+    await newer.fulfill({ json: [{ email: 'new@x.test', role: 'ADMIN' }] });
     await expect(area(page, 1).locator('.staff-member')).toHaveText(['new@x.test']);
-    for (const old of pending.slice(0, newest)) await old.fulfill({ json: [{ email: 'old@x.test', role: 'STAFF' }] });
+    await older.fulfill({ json: [{ email: 'old@x.test', role: 'STAFF' }] });
     await page.waitForTimeout(200);
     await expect(area(page, 1).locator('.staff-member')).toHaveText(['new@x.test']);
 
     await currentPage(page, 'myClubs').locator('[data-tab="settings"]').click();
     await currentPage(page, 'settings').locator('[data-tab="myClubs"]').click();
-    await expect.poll(() => pending.length).toBeGreaterThan(newest + 1);
+    await expect.poll(() => pending.length).toBeGreaterThan(0);
     await currentPage(page, 'myClubs').locator('[data-tab="calendar"]').click();
     await expect(currentPage(page, 'calendar')).toBeVisible();
-    for (const late of pending.slice(newest + 1)) await late.fulfill({ json: [{ email: 'late@x.test', role: 'STAFF' }] });
+    await answerAll([{ email: 'late@x.test', role: 'STAFF' }]);
     await page.waitForTimeout(200);
     await expect(page.getByText('late@x.test')).toHaveCount(0);
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  });
+
+  test('drawing My clubs twice in a row asks once for a staff list that is on its way', async ({ page }) => {
+    await start(page);
+    const held: Route[] = [];
+    await page.route('**/api/staff/1', (route) => void held.push(route));
+    await openApp(page);
+    // The cards are drawn again once the phone parser has loaded: the list asked for the first drawing serves both.
+    await gotoMyClubs(page);
+    await expect(card(page, 1).locator('a.club-phone')).toBeVisible();
+    await page.waitForTimeout(200);
+    expect(held).toHaveLength(1);
+    await held[0].fulfill({ json: STAFF_LIST });
+    await expect(area(page, 1).locator('.staff-member')).toHaveCount(4);
   });
 });
 

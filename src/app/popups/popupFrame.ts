@@ -20,7 +20,7 @@ export function fillPopup(popupId: string, title: RichPiece, ...content: RichPie
   popup.setAttribute('role', 'dialog');
   popup.setAttribute('aria-modal', 'true');
   popup.setAttribute('aria-labelledby', titleId);
-  body.replaceChildren(el('div', { class: 'block-title block-title-medium popup-title', id: titleId, role: 'heading', 'aria-level': 2 }, title), ...content.map((piece) => (piece instanceof Node ? piece : el('div', {}, piece))));
+  body.replaceChildren(el('div', { class: 'block-title block-title-medium popup-title', id: titleId, role: 'heading', 'aria-level': 2, tabindex: -1 }, title), ...content.map((piece) => (piece instanceof Node ? piece : el('div', {}, piece))));
   return popup;
 }
 
@@ -33,4 +33,9 @@ export function popupButton(label: RichPiece, action: () => void, className = ''
     action();
   });
   return button;
+}
+
+/** Moves the keyboard focus to the popup's title, so that reading and tabbing start inside it. */
+export function focusPopup(popupId: string): void {
+  document.getElementById(`${popupId}-title`)?.focus({ preventScroll: true });
 }

@@ -30,7 +30,7 @@ import { isLogged } from '../../server/session';
 import { changeBtnActivation } from '../buttons';
 import { closeDialog, dialogApp, openPopupInSlot } from '../dialogSlot';
 import { hooks } from '../hooks';
-import { fillPopup, popupButton } from './popupFrame';
+import { fillPopup, focusPopup, popupButton } from './popupFrame';
 
 export const POPUP_SCHEDULES = 'popup-actions-schedules';
 export const POPUP_EDIT_SCHEDULES = 'popup-edit-schedules';
@@ -119,6 +119,7 @@ export function openPopupEditClubSchedules(idClub: number): void {
     el('div', { class: 'block' }, popupButton(translateText('close'), closeDialog, 'popup-close', 'outline')),
   );
   if (!isSummaryOpen()) summaryHandle = openPopupInSlot(POPUP_SCHEDULES);
+  focusPopup(POPUP_SCHEDULES);
 }
 
 export function confirmDeleteClubSchedules(id: number): void {
@@ -232,6 +233,7 @@ function openForm(regular: boolean): void {
   // The regular form waits for its start date; the special form starts valid.
   changeBtnActivation(save, !regular);
   openPopupInSlot(POPUP_EDIT_SCHEDULES);
+  focusPopup(POPUP_EDIT_SCHEDULES);
 }
 
 export function editRegularSchedules(): void {
