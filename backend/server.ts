@@ -108,6 +108,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     // Bodies are checked as sent: "5" is not an id and "true" is not a boolean.
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -96,3 +96,22 @@ describe('servers sharing one database', () => {
     await last.waitFor(isMessage);
   });
 });
+
+describe('behind a load balancer', () => {
+  it('throttles by the address the trusted proxy forwards, not by the proxy', async () => {
+    cluster = await startInstances(1, () => ({ trustProxy: ['127.0.0.1'] }));
+    const attempt = (phone: string, password: string) => {
+      const body = form({ email: ADMIN.email, password, noDevice: 'staff-phone' });
+      return cluster!.instances[0].inject({
+        method: 'POST',
+        url: '/api/login/',
+        payload: body.payload,
+        headers: { ...appHeaders('staff-phone'), ...body.headers, 'x-forwarded-for': phone },
+        remoteAddress: '127.0.0.1',
+      });
+    };
+    for (let index = 0; index < 5; index++) await attempt('198.51.100.50', 'guess');
+    expect((await attempt('198.51.100.50', ADMIN.password)).statusCode).toBe(429);
+    expect((await attempt('203.0.113.80', ADMIN.password)).statusCode).toBe(200);
+  });
+});
