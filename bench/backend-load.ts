@@ -54,7 +54,14 @@ async function createDatabase(name: string): Promise<string> {
 async function startInstance(port: number, databaseUrl: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', STATIC_DIR: '/nonexistent' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: '/nonexistent',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let attempt = 0; attempt < 600; attempt++) {
@@ -162,7 +169,10 @@ try {
   ];
   console.log(lines.join('\n'));
   mkdirSync(resolve(root, 'bench/out'), { recursive: true });
-  writeFileSync(resolve(root, 'bench/out/backend-load.json'), `${JSON.stringify({ clients: CLIENTS, runMs: RUN_MS, results: [one, two] }, null, 2)}\n`);
+  writeFileSync(
+    resolve(root, 'bench/out/backend-load.json'),
+    `${JSON.stringify({ clients: CLIENTS, runMs: RUN_MS, results: [one, two] }, null, 2)}\n`,
+  );
 } finally {
   await Promise.all(
     children.map(

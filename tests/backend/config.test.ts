@@ -64,7 +64,10 @@ describe('configuration', () => {
       { DATABASE_URL: 'postgresql://app:pw@db:5432/trevanto', NODE_ENV: 'production', TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' },
       { databaseUrl: 'postgresql://app:pw@db:5432/trevanto', mailToLog: false, trustProxy: ['10.0.0.0/8', '127.0.0.1'] },
     ],
-    [{ NODE_ENV: 'production', MAIL_TO_LOG: '1', TRUST_PROXY: 'true' }, { mailToLog: true, trustProxy: true }],
+    [
+      { NODE_ENV: 'production', MAIL_TO_LOG: '1', TRUST_PROXY: 'true' },
+      { mailToLog: true, trustProxy: true },
+    ],
   ])('reads the database, mail and proxy settings from %j', (env, expected) => {
     expect(loadConfig(env, dotEnv)).toMatchObject(expected);
   });
