@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { registerCalendarFeedRoutes } from './calendarFeed.ts';
+import { registerAdminRoutes } from './admin.ts';
 import { registerClubsRoutes } from './clubs.ts';
 import { registerDeviceRoutes } from './device.ts';
 import { registerEventsRoutes } from './events.ts';
@@ -15,4 +16,5 @@ export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppCo
   registerDeviceRoutes,
   registerPushRoutes,
   registerCalendarFeedRoutes,
+  registerAdminRoutes,
 ];

@@ -1,0 +1,60 @@
+import type { Db } from '../db/schema.ts';
+import type { ClubSchedule, SchedulePair } from '../wire.ts';
+import { toClubSchedule } from './planning.ts';
+
+const DAYS = [0, 1, 2, 3, 4, 5, 6] as const;
+
+export interface NewClubSchedule {
+  idClub: number;
+  type: 'NORMAL' | 'SPECIAL';
+  from: string;
+  to: string | null;
+  /** Seven pairs, index 0 = Sunday. */
+  schedules: SchedulePair[];
+}
+
+function dayColumns(schedules: SchedulePair[]): Record<`open_${number}` | `close_${number}`, string | null> {
+  const columns: Record<string, string | null> = {};
+  for (const day of DAYS) {
+    const [opening, closing] = schedules[day] ?? [null, null];
+    columns[`open_${day}`] = opening;
+    columns[`close_${day}`] = closing;
+  }
+  return columns;
+}
+
+export async function findClubSchedule(db: Db, id: number): Promise<ClubSchedule | null> {
+  const row = await db.selectFrom('club_schedules').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? toClubSchedule(row) : null;
+}
+
+/** Stores the record; special hours replace earlier special hours of the same club and week. */
+export async function createClubSchedule(db: Db, record: NewClubSchedule): Promise<ClubSchedule> {
+  return db.transaction().execute(async (trx) => {
+    if (record.type === 'SPECIAL') {
+      await trx
+        .deleteFrom('club_schedules')
+        .where('id_club', '=', record.idClub)
+        .where('type', '=', 'SPECIAL')
+        .where('date_from', '=', record.from)
+        .execute();
+    }
+    const row = await trx
+      .insertInto('club_schedules')
+      .values({ id_club: record.idClub, type: record.type, date_from: record.from, date_to: record.to, ...dayColumns(record.schedules) })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toClubSchedule(row);
+  });
+}
+
+export async function deleteClubSchedule(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('club_schedules').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function clubName(db: Db, idClub: number): Promise<string | null> {
+  const row = await db.selectFrom('clubs').select(['group_name', 'club_name']).where('id', '=', idClub).executeTakeFirst();
+  if (!row) return null;
+  return row.club_name === '' ? row.group_name : `${row.group_name} ${row.club_name}`;
+}

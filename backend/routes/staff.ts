@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { callerOf, requireToken } from '../auth.ts';
+import type { AppContext } from '../context.ts';
+import { MESSAGES, OK, refusal } from '../envelope.ts';
+import { normaliseEmail } from '../repo/accounts.ts';
+import { listStaff, removeStaffRole, roleInClub, type StaffChangeResult, setStaffRole } from '../repo/staff.ts';
+import type { Role } from '../wire.ts';
+import { NOT_ALLOWED } from './schedules.ts';
+import { idParamsSchema, isEmail } from './schemas.ts';
+
+export const LAST_ADMIN = 'last.admin';
+export const NOT_MEMBER = 'not.member';
+
+interface StaffChangeBody {
+  action: 'set' | 'delete';
+  email: string;
+  role?: Role;
+}
+
+// The app sends this body as JSON text declared as plain text.
+const staffChangeSchema = {
+  type: 'object',
+  required: ['action', 'email'],
+  properties: {
+    action: { type: 'string', enum: ['set', 'delete'] },
+    email: { type: 'string', maxLength: 320 },
+    role: { type: 'string', enum: ['ADMIN', 'STAFF'] },
+  },
+} as const;
+
+const OUTCOMES: Record<Exclude<StaffChangeResult, 'done'>, [number, string]> = {
+  'no.club': [404, MESSAGES.notFound],
+  'not.admin': [403, NOT_ALLOWED],
+  'last.admin': [409, LAST_ADMIN],
+  'not.member': [404, NOT_MEMBER],
+};
+
+function answer(reply: FastifyReply, result: StaffChangeResult) {
+  if (result === 'done') return OK;
+  const [status, message] = OUTCOMES[result];
+  return reply.code(status).send(refusal(message));
+}
+
+export function registerStaffRoutes(app: FastifyInstance, context: AppContext): void {
+  app.get<{ Params: { id: string } }>(
+    '/staff/:id',
+    { onRequest: requireToken(context, 'login'), schema: { params: idParamsSchema } },
+    async (request, reply) => {
+      const user = callerOf(request).user;
+      const idClub = Number(request.params.id);
+      if (user === null || (await roleInClub(context.db, user.id, idClub)) !== 'ADMIN') {
+        return reply.code(403).send(refusal(NOT_ALLOWED));
+      }
+      return listStaff(context.db, idClub);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: StaffChangeBody }>(
+    '/staff/:id',
+    { onRequest: requireToken(context, 'login'), schema: { params: idParamsSchema, body: staffChangeSchema } },
+    async (request, reply) => {
+      const user = callerOf(request).user;
+      if (user === null) return reply.code(403).send(refusal(NOT_ALLOWED));
+      const idClub = Number(request.params.id);
+      const email = normaliseEmail(request.body.email);
+      if (request.body.action === 'set' && request.body.role === undefined) return reply.code(400).send(refusal(MESSAGES.invalidBody, 'a set names the role'));
+      if (!isEmail(email)) return reply.code(400).send(refusal(MESSAGES.invalidEmail));
+      const result =
+        request.body.action === 'set'
+          ? await setStaffRole(context.db, idClub, user.id, email, request.body.role as Role)
+          : await removeStaffRole(context.db, idClub, user.id, email);
+      return answer(reply, result);
+    },
+  );
+}
