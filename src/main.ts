@@ -1,10 +1,14 @@
 import { loadApp } from './app/app';
 import { loadCredits } from './app/about';
 import { f7app } from './app/framework';
-import { installPlatform, startNetwork } from './platform/install';
+import { installPlatform, installPush, startNetwork } from './platform/install';
+import { devChannelToken, pushStreamRequest } from './server/notifications';
+import { legacyTokenMoved } from './server/session';
 
 async function main(): Promise<void> {
   await installPlatform(f7app, import.meta.env.VITE_APP_ID ?? '');
+  installPush({ request: pushStreamRequest, token: devChannelToken });
+  await legacyTokenMoved();
   void loadCredits();
   loadApp();
   await startNetwork();

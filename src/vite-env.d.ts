@@ -8,6 +8,10 @@ interface ImportMetaEnv {
   readonly VITE_APP_SECRET: string;
   /** Package id used where the platform reports none (the web). */
   readonly VITE_APP_ID?: string;
+  /** Firebase web app configuration as JSON; without it the web build uses the development push channel. */
+  readonly VITE_FIREBASE_CONFIG?: string;
+  /** The web push certificate key (VAPID) of the Firebase project. */
+  readonly VITE_FIREBASE_VAPID_KEY?: string;
 }
 
 interface ImportMeta {

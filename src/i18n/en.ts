@@ -74,4 +74,8 @@ export const en: TranslationTable = {
   'invalid.email': 'Invalid email: check the format.',
   'staff.management': 'Staff management',
   'return.to.current.week': 'Return to current week',
+  // account and settings
+  'login.refused': 'The login was refused, please check the email and the password.',
+  'notifications.not.allowed': 'Notifications are not allowed on this device.',
+  clear: 'Clear',
 };

@@ -73,4 +73,8 @@ export const fr: TranslationTable = {
   'invalid.email': 'Email non-valide: vérifiez le format.',
   'staff.management': 'Gestion du staff',
   'return.to.current.week': 'Retourner à la semaine en cours',
+  // account and settings
+  'login.refused': 'La connexion a été refusée, merci de vérifier l\'email et le mot de passe.',
+  'notifications.not.allowed': 'Les notifications ne sont pas autorisées sur cet appareil.',
+  clear: 'Effacer',
 };

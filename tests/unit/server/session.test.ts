@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { getCredential, resetCredentials } from '../../../src/platform/credentials';
 import { getItem, resetStore } from '../../../src/platform/store';
 import { isDebug, setDebug } from '../../../src/server/debug';
-import { getLoginToken, getUserName, isLogged } from '../../../src/server/session';
+import { getLoginToken, getUserName, isLogged, legacyTokenMoved, resetSessionState } from '../../../src/server/session';
 
 beforeEach(() => {
   resetStore();
   resetCredentials();
+  resetSessionState();
 });
 
 describe('login state', () => {
@@ -24,9 +25,11 @@ describe('login state', () => {
     expect(getUserName()).toBe('anna@club.ch');
   });
 
-  it('a token left in the plain store by an earlier version is moved to the credential storage on first read', () => {
+  it('a token left in the plain store by an earlier version is moved to the credential storage on first read', async () => {
     resetStore({ token: 'old-token' });
     expect(isLogged()).toBe(true);
+    expect(getCredential('token')).toBe('old-token');
+    await legacyTokenMoved();
     expect(getItem('token')).toBeNull();
     expect(getCredential('token')).toBe('old-token');
     expect(getLoginToken()).toBe('old-token');
