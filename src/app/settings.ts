@@ -125,11 +125,20 @@ export function initSettingsPage(built: HTMLElement): void {
       sheetCloseLinkText: translateText('close'),
       on: {
         closed: () => {
+          // A sheet still open when its page was replaced belongs to a screen that is gone.
+          if (!built.isConnected) return;
           const value = link.querySelector('select')?.value;
           if (value !== undefined) onClosed(value);
         },
       },
     });
-    built.addEventListener('page:beforeremove', () => selector.destroy(), { once: true });
+    built.addEventListener(
+      'page:beforeremove',
+      () => {
+        selector.close();
+        selector.destroy();
+      },
+      { once: true },
+    );
   }
 }
