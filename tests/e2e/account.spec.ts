@@ -157,6 +157,12 @@ test.describe('staff login', () => {
     await page.screenshot({ path: info.outputPath('settings-staff.png') });
     await expectNoSeriousAxeViolation(page);
 
+    await currentPage(page, 'settings').locator('.about-link').click();
+    await expect(currentPage(page, 'about')).toBeVisible();
+    await expect(currentPage(page, 'about').locator('.staff-access-link')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(currentPage(page, 'settings')).toBeVisible();
+
     // The token is not in the plain store, the console or the page.
     const plainStore = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
     expect(plainStore).not.toContain(token);
@@ -283,6 +289,21 @@ test.describe('staff login', () => {
     await gotoSettings(page);
     await expect(currentPage(page, 'settings').locator('.logout-button')).toHaveText('Disconnect old@club.ch');
   });
+});
+
+test('a screen shown over an open popup closes it, so the back key then acts on the new screen', async ({ page }) => {
+  await openApp(page);
+  await gotoMyClubs(page);
+  const tree = await openTree(page);
+  await expect(tree).toBeVisible();
+  // The backend refuses the app token: the download ends the (absent) login and shows the login screen.
+  await page.route('**/api/events/', (route) => route.fulfill({ status: 401, body: '' }));
+  await context(page).setOffline(true);
+  await context(page).setOffline(false);
+  await expect(currentPage(page, 'login')).toBeVisible();
+  await expect(page.locator('#popup-all-clubs')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(currentPage(page, 'about')).toBeVisible();
 });
 
 function context(page: Page) {

@@ -8,7 +8,7 @@ import { fetchEvents, resetDownloadState } from '../../../src/planning/download'
 import { getCredential, resetCredentials } from '../../../src/platform/credentials';
 import { setDeviceState } from '../../../src/platform/device';
 import { fakeDialogs, setDialogs, type FakeDialogs } from '../../../src/platform/dialogs';
-import { fakeHttp, setHttpClient, type FakeHttp, type HttpRequest, type HttpResponse } from '../../../src/platform/http';
+import { fakeHttp, setHttpClient, type FakeHttp, type HttpResponse } from '../../../src/platform/http';
 import { setConnectionType } from '../../../src/platform/network';
 import { getItem, resetStore } from '../../../src/platform/store';
 import { setDebug } from '../../../src/server/debug';
