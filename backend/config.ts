@@ -16,6 +16,8 @@ export interface Config {
   host: string;
   port: number;
   dbFile: string;
+  /** PostgreSQL connection URL; when set, it is used instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Path prefix of every endpoint, starting and ending with "/". */
   apiBase: string;
   /** Folder of the built app served at "/", when it exists. */
@@ -26,6 +28,16 @@ export interface Config {
   /** Device ids that get debug mode when they first register; "*" means every device. */
   debugDevices: string[];
   loginTokenDays: number;
+  /** Development: mails (the new password of a reset) are written to the log as well as to the outbox. */
+  mailToLog: boolean;
+  /** Google service-account key file; when set, pushes go through FCM HTTP v1 instead of the development channel. */
+  fcmServiceAccountFile: string | null;
+  /** The Firebase project, when it is not the key file's project_id. */
+  fcmProjectId: string | null;
+  /** Base of the FCM API (a local stand-in in tests). */
+  fcmApiUrl: string;
+  /** Interval of the keep-alive comment on development push streams. */
+  pushPingMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +96,19 @@ function pathOfServerUrl(url: string | undefined): string | undefined {
   }
 }
 
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined) return fallback;
+  return !['0', 'false', 'no', 'off'].includes(text.toLowerCase());
+}
+
+function databaseUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database)');
+  }
+  return text;
+}
+
 function normaliseApiBase(text: string | undefined): string {
   let base = text ?? '/api/';
   if (!base.startsWith('/')) base = `/${base}`;
@@ -122,6 +147,7 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: parsePort(nonEmpty(env.PORT)),
     dbFile: dbFile ? path.resolve(dbFile) : path.join(PROJECT_ROOT, 'backend', 'data', 'trevanto.sqlite'),
+    databaseUrl: databaseUrl(nonEmpty(env.DATABASE_URL)),
     apiBase: normaliseApiBase(nonEmpty(env.API_BASE) ?? pathOfServerUrl(nonEmpty(env.VITE_SERVER_URL) ?? nonEmpty(dotEnv.VITE_SERVER_URL))),
     staticDir: staticDir ? path.resolve(staticDir) : path.join(PROJECT_ROOT, 'dist'),
     appSecret,
@@ -132,6 +158,11 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
       .map((id) => id.trim())
       .filter((id) => id !== ''),
     loginTokenDays: tokenDays,
+    mailToLog: flag(nonEmpty(env.MAIL_TO_LOG), env.NODE_ENV !== 'production'),
+    fcmServiceAccountFile: nonEmpty(env.FCM_SERVICE_ACCOUNT_FILE) ?? null,
+    fcmProjectId: nonEmpty(env.FCM_PROJECT_ID) ?? null,
+    fcmApiUrl: nonEmpty(env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
+    pushPingMs: 25_000,
   };
 }
 

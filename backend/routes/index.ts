@@ -4,6 +4,7 @@ import { registerClubsRoutes } from './clubs.ts';
 import { registerDeviceRoutes } from './device.ts';
 import { registerEventsRoutes } from './events.ts';
 import { registerLoginRoutes } from './login.ts';
+import { registerPushRoutes } from './push.ts';
 
 /** One entry per endpoint family; each registers its paths relative to the API base. */
 export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppContext) => void> = [
@@ -11,4 +12,5 @@ export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppCo
   registerClubsRoutes,
   registerLoginRoutes,
   registerDeviceRoutes,
+  registerPushRoutes,
 ];

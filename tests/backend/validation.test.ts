@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appHeaders, favorite, form, startServer, type TestServer } from './helpers.ts';
+import { appHeaders, EN, favorite, form, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 
@@ -19,9 +19,14 @@ function putFavorite(payload: string, contentType = 'application/json') {
   });
 }
 
-function counts() {
-  const count = (table: string) => (server.db().prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return { clubs: count('clubs'), classes: count('classes'), favorites: count('club_favorites'), accounts: count('staff_accounts') };
+async function counts() {
+  const count = async (table: string) => Number((await server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+  return {
+    clubs: await count('clubs'),
+    classes: await count('classes'),
+    favorites: await count('club_favorites'),
+    accounts: await count('staff_accounts'),
+  };
 }
 
 describe('malformed bodies', () => {
@@ -41,7 +46,7 @@ describe('malformed bodies', () => {
     const response = await putFavorite(payload);
     expect(response.statusCode).toBe(400);
     const answer = response.json();
-    expect(answer).toMatchObject({ status: 'KO', message: 'invalid.body' });
+    expect(answer).toMatchObject({ status: 'KO', message: EN.invalidBody });
     expect(answer.details).toBeDefined();
     expect(response.body).not.toMatch(/at .*\.ts:\d+/);
   });
@@ -64,7 +69,7 @@ describe('malformed bodies', () => {
       headers: { ...appHeaders('phone-1'), ...body.headers },
     });
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toMatchObject({ status: 'KO', message: 'invalid.body', details: expect.any(Array) });
+    expect(response.json()).toMatchObject({ status: 'KO', message: EN.invalidBody, details: expect.any(Array) });
   });
 
   it('reads JSON text declared as plain text', async () => {
@@ -73,14 +78,14 @@ describe('malformed bodies', () => {
   });
 
   it.each([
-    ['an unsupported content type', () => putFavorite('<favorite/>', 'application/xml'), 415, 'unsupported.media.type'],
+    ['an unsupported content type', () => putFavorite('<favorite/>', 'application/xml'), 415, EN.unsupportedMediaType],
     [
       'a body over the limit',
       () => putFavorite(`{"type":"club","id":1,"isFavorite":true,"x":"${'a'.repeat(70_000)}"}`),
       413,
-      'body.too.large',
+      EN.bodyTooLarge,
     ],
-    ['an unknown path', () => server.app.inject({ method: 'GET', url: '/api/nothing/', headers: appHeaders('phone-1') }), 404, 'not.found'],
+    ['an unknown path', () => server.app.inject({ method: 'GET', url: '/api/nothing/', headers: appHeaders('phone-1') }), 404, EN.notFound],
   ])('answers the envelope for %s', async (_case, send, status, message) => {
     const response = await send();
     expect(response.statusCode).toBe(status);
@@ -90,10 +95,10 @@ describe('malformed bodies', () => {
 
 describe('server errors', () => {
   it('turns a failure inside a route into a 500 envelope without internals', async () => {
-    server.db().exec('DROP TABLE club_favorites');
+    await server.query('DROP TABLE club_favorites');
     const response = await server.app.inject({ method: 'GET', url: '/api/clubs/', headers: appHeaders('phone-1') });
     expect(response.statusCode).toBe(500);
-    expect(response.json()).toEqual({ status: 'KO', message: 'server.error' });
+    expect(response.json()).toEqual({ status: 'KO', message: EN.serverError });
   });
 });
 
@@ -101,13 +106,13 @@ describe('input that looks like SQL', () => {
   const injection = "1' OR '1'='1'; DROP TABLE clubs; --";
 
   it('is a device id like any other', async () => {
-    const before = counts();
+    const before = await counts();
     await favorite(server.app, injection, 'club', 2, true);
     const response = await server.app.inject({ method: 'GET', url: '/api/clubs/', headers: appHeaders(injection) });
     const favourites = response.json().filter((club: { isFavorite: boolean }) => club.isFavorite);
     expect(favourites.map((club: { id: number }) => club.id)).toEqual([2]);
-    expect(server.db().prepare('SELECT device_id FROM club_favorites WHERE id_club = 2 AND device_id = ?').get(injection)).toBeDefined();
-    expect(counts()).toEqual({ ...before, favorites: before.favorites + 1 });
+    expect(await server.query('SELECT device_id FROM club_favorites WHERE id_club = 2 AND device_id = ?', injection)).toHaveLength(1);
+    expect(await counts()).toEqual({ ...before, favorites: before.favorites + 1 });
   });
 
   it.each([
@@ -115,7 +120,7 @@ describe('input that looks like SQL', () => {
     ["' OR 1=1 --@x.ch", "' OR '1'='1"],
     ['admin@trevanto.test', "' OR '1'='1"],
   ])('logs nobody in with e-mail %s', async (email, password) => {
-    const before = counts();
+    const before = await counts();
     const body = form({ email, password, noDevice: injection });
     const response = await server.app.inject({
       method: 'POST',
@@ -125,7 +130,7 @@ describe('input that looks like SQL', () => {
     });
     expect(response.json().status).toBe('KO');
     expect(response.json().token).toBeUndefined();
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('is an unknown token, not a way in', async () => {
