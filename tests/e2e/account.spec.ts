@@ -190,7 +190,8 @@ test.describe('staff login', () => {
     await openApp(page);
     await gotoLogin(page);
     await logIn(page, STAFF_EMAIL, 'not-the-password');
-    await expect(dialogText(page)).toHaveText(/\S/);
+    // A sentence, not a bare message key.
+    await expect(dialogText(page)).toHaveText(/^[A-Z].* .*\.$/);
     await page.screenshot({ path: info.outputPath('login-refused.png') });
     await page.locator('.dialog.modal-in .dialog-button').click();
     await expect(currentPage(page, 'login').locator('#login-email')).toHaveValue('');
