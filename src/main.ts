@@ -8,7 +8,9 @@ import { legacyTokenMoved } from './server/session';
 async function main(): Promise<void> {
   await installPlatform(f7app, import.meta.env.VITE_APP_ID ?? '');
   installPush({ request: pushStreamRequest, token: devChannelToken });
-  await legacyTokenMoved();
+  // A login kept by an earlier version moves to the protected storage before the first request;
+  // a storage that does not answer does not hold the start up.
+  await Promise.race([legacyTokenMoved(), new Promise((resolve) => setTimeout(resolve, 2000))]);
   void loadCredits();
   loadApp();
   await startNetwork();
