@@ -91,6 +91,15 @@ test.describe('device registration', () => {
 });
 
 test.describe('push messages through the development channel', () => {
+  test('the app opens the event stream of the backend with its app token and device id', async ({ page }) => {
+    const stream = page.waitForResponse((r) => r.url().endsWith('/api/push/stream/'));
+    await openApp(page);
+    const answer = await stream;
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toContain('text/event-stream');
+    expect(appHeaders(answer.request().headers())).toMatchObject({ authorization: expect.stringMatching(/^Token [0-9a-f]{32}$/), 'device-id': expect.any(String) });
+  });
+
   test('on the settings screen: the banner at once, then the calendar with the new planning', async ({ page }, info) => {
     await useFixtures(page);
     const stream = await routeStream(page);
