@@ -114,6 +114,23 @@ const ON_CLOSED: Record<string, (value: string) => void> = {
   },
 };
 
+/**
+ * Keyboard use of an open sheet: the options are real radio buttons kept focusable (see styles.css),
+ * the chosen one takes the focus, and Escape closes the sheet instead of acting as the back key.
+ */
+function makeSheetKeyboardReady(name: string, close: () => void): void {
+  const sheet = document.querySelector<HTMLElement>(`.smart-select-sheet.modal-in[data-select-name="${name}"]`);
+  if (!sheet) return;
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.querySelector<HTMLInputElement>('input:checked, input')?.focus();
+  sheet.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    close();
+  });
+}
+
 export function initSettingsPage(built: HTMLElement): void {
   for (const [name, onClosed] of Object.entries(ON_CLOSED)) {
     const link = built.querySelector<HTMLElement>(`.selector-${name}`);
@@ -124,6 +141,7 @@ export function initSettingsPage(built: HTMLElement): void {
       closeOnSelect: true,
       sheetCloseLinkText: translateText('close'),
       on: {
+        opened: () => makeSheetKeyboardReady(name, () => selector.close()),
         closed: () => {
           // A sheet still open when its page was replaced belongs to a screen that is gone.
           if (!built.isConnected) return;

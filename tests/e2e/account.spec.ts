@@ -43,8 +43,8 @@ async function logIn(page: Page, email: string, password: string): Promise<void>
   await currentPage(page, 'login').locator('.login-button').click();
 }
 
-async function expectNoSeriousAxeViolation(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('.page-current').analyze();
+async function expectNoSeriousAxeViolation(page: Page, where = '.page-current'): Promise<void> {
+  const results = await new AxeBuilder({ page }).include(where).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
@@ -64,6 +64,7 @@ test.describe('settings', () => {
     // The options of the first day: Monday first, Sunday last.
     await settings.locator('.selector-firstDayOfWeek').click();
     await expect(page.locator('.sheet-modal.modal-in .item-title')).toHaveText(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']);
+    await expectNoSeriousAxeViolation(page, '.sheet-modal.modal-in');
     await rebuildsSettings(page, () => page.locator('.sheet-modal.modal-in .sheet-close').click());
 
     const preferences = page.waitForRequest((r) => r.url().endsWith('/api/preferences/'));
@@ -102,6 +103,23 @@ test.describe('settings', () => {
     await pick(page, '.selector-language', 'English');
     expect(JSON.parse((await preferences).postData() ?? '{}').language).toBe('en-GB');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-GB');
+  });
+
+  test('the selectors work from the keyboard: arrows pick, Escape closes the sheet only', async ({ page }) => {
+    await openApp(page);
+    await gotoSettings(page);
+    await currentPage(page, 'settings').locator('.selector-firstDayOfWeek').click();
+    const sheet = page.locator('.sheet-modal.modal-in');
+    await expect(sheet.locator('input:checked')).toBeFocused();
+    await rebuildsSettings(page, () => page.keyboard.press('Escape'));
+    expect(await page.evaluate(() => document.documentElement.dataset.appExit ?? null)).toBeNull();
+
+    await rebuildsSettings(page, async () => {
+      await currentPage(page, 'settings').locator('.selector-language').click();
+      await expect(page.locator('.sheet-modal.modal-in input:checked')).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+    });
+    await expect(currentPage(page, 'settings').locator('.item-title').first()).toHaveText('Langue');
   });
 
   test('About: maker link, credit line, credits, and "Staff access" only in customer mode', async ({ page }, info) => {
