@@ -19,6 +19,8 @@ export interface DevChannelOptions {
   /** The browser's notification permission; undefined where the platform has no such permission. */
   permission?: () => NotificationPermission | undefined;
   askPermission?: () => Promise<NotificationPermission>;
+  /** Calls back when the connection comes back, to reconnect at once instead of at the end of a wait. */
+  onOnline?: (callback: () => void) => void;
 }
 
 export const FIRST_RETRY_MS = 1000;
@@ -66,7 +68,10 @@ export function devPushChannel(options: DevChannelOptions): PushAdapter & { clos
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const permission = options.permission ?? browserPermission;
   const askPermission = options.askPermission ?? (() => Notification.requestPermission());
+  const onOnline = options.onOnline ?? ((callback: () => void) => globalThis.addEventListener?.('online', callback));
   const handlers: ((message: PushMessage) => void)[] = [];
+  let wake: (() => void) | null = null;
+  onOnline(() => wake?.());
   let started = false;
   let closed = false;
   let controller: AbortController | null = null;
@@ -119,7 +124,8 @@ export function devPushChannel(options: DevChannelOptions): PushAdapter & { clos
       }
       if (closed) return;
       delay = accepted ? FIRST_RETRY_MS : Math.min(delay * 2, MAX_RETRY_MS);
-      await sleep(accepted ? FIRST_RETRY_MS : delay);
+      await Promise.race([sleep(accepted ? FIRST_RETRY_MS : delay), new Promise<void>((resolve) => (wake = resolve))]);
+      wake = null;
     }
   }
 
@@ -149,6 +155,7 @@ export function devPushChannel(options: DevChannelOptions): PushAdapter & { clos
     close() {
       closed = true;
       controller?.abort();
+      wake?.();
     },
   };
 }

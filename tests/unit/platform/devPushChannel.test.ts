@@ -100,6 +100,30 @@ describe('the development push channel', () => {
     expect(h.received).toEqual([]);
   });
 
+  it('a connection that comes back ends the wait at once', async () => {
+    let online: () => void = () => {};
+    let calls = 0;
+    const channel = devPushChannel({
+      request: () => REQUEST,
+      token: () => 't',
+      fetch: async () => {
+        calls++;
+        if (calls === 1) throw new TypeError('Failed to fetch');
+        return new Promise<Response>(() => {});
+      },
+      // A wait that would never end by itself.
+      sleep: () => new Promise<void>(() => {}),
+      onOnline: (callback) => void (online = callback),
+    });
+    channel.onForegroundMessage(() => {});
+    await vi.waitFor(() => expect(calls).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls).toBe(1);
+    online();
+    await vi.waitFor(() => expect(calls).toBe(2));
+    channel.close();
+  });
+
   it.each([
     ['granted', false, 'granted', true],
     ['denied', true, 'denied', false],
