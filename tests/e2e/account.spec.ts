@@ -186,6 +186,20 @@ test.describe('staff login', () => {
     expect(plainStore).not.toContain(token);
     expect(consoleLines.join('\n')).not.toContain(token);
     expect(await page.content()).not.toContain(token);
+    // At rest it is ciphertext only.
+    const atRest = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('trevanto-credentials');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction('values').objectStore('values').getAll();
+            all.onsuccess = () => resolve((all.result as { data: ArrayBuffer }[]).map((v) => String.fromCharCode(...new Uint8Array(v.data))));
+          };
+        }),
+    );
+    expect(atRest).toHaveLength(1);
+    expect(atRest[0]).not.toContain(token.slice(0, 12));
     // It survives a restart, read back from the protected storage.
     await page.reload();
     await gotoSettings(page);
