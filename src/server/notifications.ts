@@ -76,12 +76,15 @@ function refreshAfterPush(): void {
 
 export async function requestNotifPermission(): Promise<void> {
   if (isNotifAllowed()) {
+    const switchesBefore = lastSwitch;
     try {
       await push.requestPermission(false);
-      fcmToken = await push.getToken();
+      const token = await push.getToken();
+      // A switch of the toggle in the meantime has the last word.
+      if (lastSwitch === switchesBefore) fcmToken = token;
     } catch (error) {
       console.info('permission notif error: ', describeFailure(error));
-      notifAllowed = false;
+      if (lastSwitch === switchesBefore) notifAllowed = false;
     }
   }
   await registerDevice();

@@ -236,6 +236,20 @@ describe('the notifications toggle', () => {
     expect(sent('preferences/').map((r) => JSON.parse(r.body ?? '').fcmToken)).toEqual([null]);
   });
 
+  it('switched on while the start-time request is still open: its later refusal does not turn it off', async () => {
+    let refuseStart: (error: Error) => void = () => {};
+    pushService.requestPermission = (prompt) => {
+      pushService.asked.push(prompt);
+      return prompt ? Promise.resolve() : new Promise<void>((_resolve, reject) => (refuseStart = reject));
+    };
+    const start = requestNotifPermission();
+    expect(await updateNotificationsSetting(true)).toBe(true);
+    refuseStart(new Error('not yet allowed'));
+    await start;
+    expect(isNotifAllowed()).toBe(true);
+    expect(new URLSearchParams(sent('device/')[0].body).get('fcmToken')).toBe('fake-push-token');
+  });
+
   it('the language goes out with the preferences', async () => {
     setLang('fr-CH');
     await sendDevicePreferences();
