@@ -10,6 +10,10 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string;
   /** "native" in the build made for the Capacitor shells (`npm run build:native`). */
   readonly VITE_BUILD_TARGET?: string;
+  /** Firebase web app configuration as JSON; without it the web build uses the development push channel. */
+  readonly VITE_FIREBASE_CONFIG?: string;
+  /** The web push certificate key (VAPID) of the Firebase project. */
+  readonly VITE_FIREBASE_VAPID_KEY?: string;
 }
 
 interface ImportMeta {

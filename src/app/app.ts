@@ -6,8 +6,11 @@ import { loadPlanningState } from '../planning/events';
 import { connectionBack } from '../planning/download';
 import { deviceEvents } from '../platform/deviceEvents';
 import { onConnectionAvailable } from '../platform/network';
+import { initNotif } from '../server/notifications';
+import { unregisterUser } from '../server/user';
 import { hooks } from './hooks';
 import { installWebHistory, showStartScreen } from './webHistory';
+import { applyDocumentLanguage } from './settings';
 import {
   onBackKeyDown,
   onEscapeKeyDown,
@@ -21,13 +24,6 @@ import {
   showSettings,
 } from './navigation';
 
-/** Push notifications and the device registration start here once that feature is present. */
-export let initNotif: () => void = () => {};
-
-export function setInitNotif(start: () => void): void {
-  initNotif = start;
-}
-
 function registerShowOperations(): void {
   hooks.showCalendar = showCalendar;
   hooks.showClubCalendar = showClubCalendar;
@@ -36,11 +32,13 @@ function registerShowOperations(): void {
   hooks.showAbout = showAbout;
   hooks.showLogin = showLogin;
   hooks.showForgotPassword = showForgotPassword;
+  hooks.unregisterUser = unregisterUser;
 }
 
 /** Load: settings and cache are read, the platform events are bound. */
 export function loadApp(): void {
   loadLanguage();
+  applyDocumentLanguage();
   loadPlanningState();
   registerShowOperations();
   deviceEvents.onDeviceReady(() => void myAppOnDeviceReady());

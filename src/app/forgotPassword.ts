@@ -1,8 +1,25 @@
-// The password-reset screen frame; its form belongs to the staff login.
+// The password-reset screen: the e-mail field and the "Reset password" button.
 import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
-import { backNavbar, page, pageContent } from './frame';
+import { resetPassword } from '../server/user';
+import { page, pageContent } from './frame';
+import { arrowNavbar, inputRow } from './login';
 
-export function buildForgotPasswordPage(onBack: () => void): HTMLElement {
-  return page('forgotPassword', backNavbar(translateText('forgot.password'), onBack), pageContent(el('div', { class: 'block forgot-password-area' })));
+export function buildForgotPasswordPage(onBack: () => void, email = ''): HTMLElement {
+  const emailField = inputRow('reset-email', translateText('email'), { type: 'email', name: 'email', autocomplete: 'username', inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' }, email);
+  const form = el(
+    'form',
+    { class: 'reset-form', novalidate: true },
+    el('div', { class: 'list' }, el('ul', {}, emailField.row)),
+    el('div', { class: 'block' }, el('button', { type: 'submit', class: 'button button-fill button-large reset-button' }, translateText('reset.password'))),
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void resetPassword(emailField.input.value);
+  });
+  return page('forgotPassword', arrowNavbar(onBack), pageContent(form));
+}
+
+export function initForgotPasswordPage(built: HTMLElement): void {
+  built.querySelector<HTMLButtonElement>('.reset-button')?.focus();
 }

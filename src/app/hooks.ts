@@ -11,7 +11,7 @@ export const hooks = {
   showSettings: noop as () => void,
   showAbout: noop as () => void,
   showLogin: noop as (email?: string) => void,
-  showForgotPassword: noop as () => void,
+  showForgotPassword: noop as (email?: string) => void,
   /** The class popups for one occurrence (date "YYYY-MM-DD"). */
   openClass: noop as (date: string, idClass: number) => void,
   openPopupEditClubSchedules: noop as (idClub: number) => void,

@@ -12,13 +12,13 @@ import { buildAboutPage } from './about';
 import { buildCalendarPage } from './calendar';
 import { buildClubCalendarPage } from './clubCalendar';
 import { closeDialog, dialogApp } from './dialogSlot';
-import { buildForgotPasswordPage } from './forgotPassword';
+import { buildForgotPasswordPage, initForgotPasswordPage } from './forgotPassword';
 import { addFab } from './frame';
 import { replacePage } from './framework';
 import { hooks } from './hooks';
 import { buildLoginPage } from './login';
 import { buildMyClubsPage } from './myClubs';
-import { buildSettingsPage } from './settings';
+import { buildSettingsPage, initSettingsPage } from './settings';
 import {
   CALENDAR_MIN_WIDTH_IN_PX,
   currentView,
@@ -37,6 +37,8 @@ import {
 export let gesture: SwipeHandle | null = null;
 
 function show(view: ViewName, el: HTMLElement, init: (page: HTMLElement) => void = () => {}): void {
+  // The tracked popup belongs to the page being replaced: the slot and the screen stay in agreement.
+  closeDialog();
   // The router may build and initialise the page synchronously, so the view is named first.
   setCurrentView(view);
   replacePage(ROUTES[view], el, init);
@@ -114,19 +116,19 @@ export function showMyClubs(): void {
 }
 
 export function showSettings(): void {
-  show(VIEW_SETTINGS, buildSettingsPage());
+  show(VIEW_SETTINGS, buildSettingsPage(), initSettingsPage);
 }
 
 export function showAbout(): void {
   show(VIEW_ABOUT, buildAboutPage(onBackKeyDown));
 }
 
-export function showLogin(): void {
-  show(VIEW_LOGIN, buildLoginPage(onBackKeyDown));
+export function showLogin(email = ''): void {
+  show(VIEW_LOGIN, buildLoginPage(onBackKeyDown, email));
 }
 
-export function showForgotPassword(): void {
-  show(VIEW_FORGOT_PASSWORD, buildForgotPasswordPage(onBackKeyDown));
+export function showForgotPassword(email = ''): void {
+  show(VIEW_FORGOT_PASSWORD, buildForgotPasswordPage(onBackKeyDown, email), initForgotPasswordPage);
 }
 
 export function closeApp(): void {

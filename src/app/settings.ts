@@ -1,9 +1,77 @@
-// The settings screen frame: logo bar, tab bar and its settings list.
-import { translateText } from '../i18n/i18n';
+// The settings screen: language and first-day selectors, the notifications toggle, the logout button
+// and the link to the About screen.
+import { getLang, getLanguageList, setLang, translateText } from '../i18n/i18n';
+import { firstDayOfWeek, setFirstDayOfWeek } from '../planning/events';
 import { actionLink, el } from '../platform/richText';
+import { isNotifAllowed, sendDevicePreferences, updateNotificationsSetting } from '../server/notifications';
+import { getUserName, isLogged, logout } from '../server/user';
 import { logoNavbar, page, pageContent, tabBar } from './frame';
 import { buildCalendarSubscriptionRow } from './calendarSubscription';
+import { f7app } from './framework';
 import { hooks } from './hooks';
+
+/** Monday first, Sunday last, whatever the current setting. */
+const FIRST_DAY_OPTIONS: [string, string][] = [
+  ['1', 'monday'],
+  ['2', 'tuesday'],
+  ['3', 'wednesday'],
+  ['4', 'thursday'],
+  ['5', 'friday'],
+  ['6', 'saturday'],
+  ['0', 'sunday'],
+];
+
+/** The document's language follows the chosen one (screen readers, hyphenation, spelling). */
+export function applyDocumentLanguage(): void {
+  document.documentElement.lang = getLang();
+}
+
+function sheetSelector(name: string, label: string, options: [string, string][], selected: string): HTMLElement {
+  const select = el(
+    'select',
+    { name, 'aria-label': label },
+    options.map(([value, text]) => el('option', { value, selected: value === selected }, text)),
+  );
+  return el(
+    'li',
+    {},
+    el(
+      'a',
+      { href: '#', class: `item-link smart-select selector-${name}` },
+      select,
+      el('div', { class: 'item-content' }, el('div', { class: 'item-inner' }, el('div', { class: 'item-title' }, label))),
+    ),
+  );
+}
+
+function notificationsRow(): HTMLElement {
+  const label = translateText('notifications');
+  const input = el('input', { type: 'checkbox', class: 'notifications-toggle', 'aria-label': label, checked: isNotifAllowed() });
+  // Only the user's changes arrive here: setting `checked` from code fires no change event.
+  input.addEventListener('change', () => {
+    void updateNotificationsSetting(input.checked).then((state) => {
+      if (input.checked !== state) input.checked = state;
+    });
+  });
+  return el(
+    'li',
+    {},
+    el(
+      'div',
+      { class: 'item-content' },
+      el('div', { class: 'item-inner' }, el('div', { class: 'item-title' }, label), el('div', { class: 'item-after' }, el('label', { class: 'toggle' }, input, el('span', { class: 'toggle-icon' })))),
+    ),
+  );
+}
+
+function logoutArea(): HTMLElement {
+  const area = el('div', { class: 'block logout-area' });
+  if (!isLogged()) return area;
+  const button = el('button', { type: 'button', class: 'button button-fill button-large color-red logout-button' }, `${translateText('disconnect')} ${getUserName()}`);
+  button.addEventListener('click', () => void logout());
+  area.append(button);
+  return area;
+}
 
 export function buildSettingsPage(): HTMLElement {
   return page(
@@ -11,10 +79,86 @@ export function buildSettingsPage(): HTMLElement {
     logoNavbar(),
     tabBar('settings', { calendar: () => hooks.showCalendar(), myClubs: () => hooks.showMyClubs(), settings: () => {} }),
     pageContent(
-      el('div', { class: 'list settings-list' }, el('ul', {})),
-      el('div', { class: 'block logout-area' }),
+      el(
+        'div',
+        { class: 'list settings-list' },
+        el(
+          'ul',
+          {},
+          sheetSelector('language', translateText('language'), getLanguageList(), getLang()),
+          sheetSelector(
+            'firstDayOfWeek',
+            translateText('first.day.of.week'),
+            FIRST_DAY_OPTIONS.map(([value, key]) => [value, translateText(key)]),
+            String(firstDayOfWeek),
+          ),
+          notificationsRow(),
+        ),
+      ),
+      logoutArea(),
       buildCalendarSubscriptionRow(), // the "Subscribe in my calendar" row
       el('div', { class: 'block' }, actionLink(translateText('about'), () => hooks.showAbout(), 'about-link')),
     ),
   );
+}
+
+/** What closing each selector does, whether or not another option was picked. */
+const ON_CLOSED: Record<string, (value: string) => void> = {
+  language: (code) => {
+    setLang(code);
+    applyDocumentLanguage();
+    hooks.showSettings();
+    void sendDevicePreferences();
+  },
+  firstDayOfWeek: (day) => {
+    setFirstDayOfWeek(day);
+    hooks.showSettings();
+  },
+};
+
+/**
+ * Keyboard use of an open sheet: the options are real radio buttons kept focusable (see styles.css),
+ * the chosen one takes the focus, and Escape closes the sheet instead of acting as the back key.
+ */
+function makeSheetKeyboardReady(name: string, close: () => void): void {
+  const sheet = document.querySelector<HTMLElement>(`.smart-select-sheet.modal-in[data-select-name="${name}"]`);
+  if (!sheet) return;
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.querySelector<HTMLInputElement>('input:checked, input')?.focus();
+  sheet.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    close();
+  });
+}
+
+export function initSettingsPage(built: HTMLElement): void {
+  for (const [name, onClosed] of Object.entries(ON_CLOSED)) {
+    const link = built.querySelector<HTMLElement>(`.selector-${name}`);
+    if (!link) continue;
+    const selector = f7app.smartSelect.create({
+      el: link,
+      openIn: 'sheet',
+      closeOnSelect: true,
+      sheetCloseLinkText: translateText('close'),
+      on: {
+        opened: () => makeSheetKeyboardReady(name, () => selector.close()),
+        closed: () => {
+          // A sheet still open when its page was replaced belongs to a screen that is gone.
+          if (!built.isConnected) return;
+          const value = link.querySelector('select')?.value;
+          if (value !== undefined) onClosed(value);
+        },
+      },
+    });
+    built.addEventListener(
+      'page:beforeremove',
+      () => {
+        selector.close();
+        selector.destroy();
+      },
+      { once: true },
+    );
+  }
 }

@@ -9,6 +9,7 @@ import { events, saveEvents } from '../planning/events';
 import { el, iconImage, type RichPiece } from '../platform/richText';
 import { getItem, setItem } from '../platform/store';
 import { callEndpoint, type Outcome, onErrorAnswer, onRequestFailure } from '../server/system';
+import { loginGeneration } from '../server/session';
 import { getAllCountries } from './countries';
 
 export interface ClubAddress {
@@ -156,7 +157,12 @@ function describeBody(body: unknown): string {
 
 /** Starts the download of the club list; returns at once. */
 export function fetchAllClubs(): void {
-  void callEndpoint('clubs').then(onClubsAnswer, (error: unknown) => {
+  const generation = loginGeneration();
+  void callEndpoint('clubs').then((outcome) => {
+    // Sent for the other mode (a login or logout came in between): its roles are not this mode's.
+    if (generation === loginGeneration()) onClubsAnswer(outcome);
+    else console.info('club list of an earlier login state dropped');
+  }, (error: unknown) => {
     console.warn('club download failed', error);
   });
 }

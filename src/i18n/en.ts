@@ -86,4 +86,8 @@ export const en: TranslationTable = {
   'calendar.feed.open': 'Open in my calendar',
   'calendar.feed.renew': 'New address',
   'calendar.feed.confirm.renew': 'The current address will stop working. Make a new one?',
+  // account and settings
+  'login.refused': 'The login was refused, please check the email and the password.',
+  'notifications.not.allowed': 'Notifications are not allowed on this device.',
+  clear: 'Clear',
 };

@@ -85,4 +85,8 @@ export const fr: TranslationTable = {
   'calendar.feed.open': 'Ouvrir dans mon agenda',
   'calendar.feed.renew': 'Nouvelle adresse',
   'calendar.feed.confirm.renew': "L'adresse actuelle ne fonctionnera plus. En créer une nouvelle\u00a0?",
+  // account and settings
+  'login.refused': 'La connexion a été refusée, merci de vérifier l\'email et le mot de passe.',
+  'notifications.not.allowed': 'Les notifications ne sont pas autorisées sur cet appareil.',
+  clear: 'Effacer',
 };

@@ -1,7 +1,7 @@
 // The planning download: replaces the planning document as a whole with the backend's answer.
 import { hooks } from '../app/hooks';
 import { callEndpoint } from '../server/system';
-import { isLogged } from '../server/session';
+import { isLogged, loginGeneration } from '../server/session';
 import { parseEventsDocument, saveEvents } from './events';
 
 /**
@@ -10,6 +10,9 @@ import { parseEventsDocument, saveEvents } from './events';
  * unless the request carried a login that is still held (a login made since then, refused in turn).
  */
 let refusedInARow = 0;
+/** Downloads are numbered as they start; an answer older than the one last stored is dropped. */
+let started = 0;
+let stored = 0;
 
 /** True when the download completed (document replaced, or a 401 handled); false when it failed. Never rejects. */
 export async function fetchEvents(): Promise<boolean> {
@@ -23,7 +26,13 @@ export async function fetchEvents(): Promise<boolean> {
 
 async function download(): Promise<boolean> {
   const carriedLogin = isLogged();
+  const generation = loginGeneration();
+  const number = ++started;
   const outcome = await callEndpoint('events');
+  if (generation !== loginGeneration()) {
+    console.info('planning answer of an earlier login state dropped');
+    return false;
+  }
   if (outcome.kind === 'failure') return false;
   if (outcome.status === 401) {
     refusedInARow += 1;
@@ -40,6 +49,11 @@ async function download(): Promise<boolean> {
     console.warn('downloaded planning is not an object of four lists; the stored planning stays');
     return false;
   }
+  if (number < stored) {
+    console.info('planning answer older than the stored one dropped');
+    return false;
+  }
+  stored = number;
   saveEvents(document);
   return true;
 }
@@ -52,4 +66,6 @@ export function connectionBack(): void {
 /** Test helper. */
 export function resetDownloadState(): void {
   refusedInARow = 0;
+  started = 0;
+  stored = 0;
 }

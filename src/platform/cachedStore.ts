@@ -25,6 +25,8 @@ export interface CachedStore {
   get(key: string): string | null;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Like set, and tells whether the value reached the persistent backend. */
+  setChecked(key: string, value: string): Promise<boolean>;
   /** Resolves once every write so far has reached the persistent backend. */
   flush(): Promise<void>;
 }
@@ -63,6 +65,14 @@ export function createCachedStore(what: string): CachedStore {
     set(key, value) {
       cache.set(key, value);
       return enqueue(() => backend.set(key, value));
+    },
+    setChecked(key, value) {
+      cache.set(key, value);
+      let reached = false;
+      return enqueue(async () => {
+        await backend.set(key, value);
+        reached = true;
+      }).then(() => reached);
     },
     remove(key) {
       cache.delete(key);

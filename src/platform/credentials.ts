@@ -8,3 +8,6 @@ export const resetCredentials = (initial: Record<string, string> = {}): void => 
 export const getCredential = (key: string): string | null => credentials.get(key);
 export const setCredential = (key: string, value: string): Promise<void> => credentials.set(key, value);
 export const removeCredential = (key: string): Promise<void> => credentials.remove(key);
+/** Resolves true once the value is in the protected storage itself, false when that write failed. */
+export const setCredentialChecked = (key: string, value: string): Promise<boolean> => credentials.setChecked(key, value);
+export const flushCredentials = (): Promise<void> => credentials.flush();

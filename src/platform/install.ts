@@ -16,6 +16,11 @@ import { framework7Dialogs } from './native/f7Dialogs';
 import { fullCalendarGridFactory } from './native/fullCalendarGrid';
 import { secureBackend } from './native/secureCredentials';
 import { webHistoryAdapter } from './native/windowHistory';
+import { devPushChannel, type StreamRequest } from './devPushChannel';
+import { firebasePush, firebaseWebSettings } from './native/firebasePush';
+import { setPush } from './push';
+import { indexedDbCredentials } from './webCredentials';
+import { Capacitor } from '@capacitor/core';
 import { initNetwork, type NetworkAdapter } from './network';
 import { initStore } from './store';
 import { setGridFactory } from './weekGrid';
@@ -27,10 +32,20 @@ export async function installPlatform(app: Framework7, packageIdSetting: string)
   setDeviceEvents(capacitorDeviceEvents);
   setGridFactory(fullCalendarGridFactory);
   setBrowserHistory(webHistoryAdapter());
-  await Promise.all([initStore(preferencesBackend), initCredentials(secureBackend), initDevice(capacitorDevice, packageIdSetting)]);
+  await Promise.all([initStore(preferencesBackend), initCredentials(Capacitor.isNativePlatform() ? secureBackend : indexedDbCredentials()), initDevice(capacitorDevice, packageIdSetting)]);
 }
 
 /** Started after the connection-available listeners are bound, since it reports once at start. */
 export function startNetwork(): Promise<void> {
   return initNetwork(capacitorNetwork as NetworkAdapter);
+}
+
+/**
+ * Firebase on Android and iOS, and on the web when the build settings give a Firebase configuration;
+ * otherwise the backend's development channel.
+ */
+export function installPush(channel: { request: () => StreamRequest; token: () => string }): void {
+  const native = Capacitor.isNativePlatform();
+  const web = firebaseWebSettings(import.meta.env.VITE_FIREBASE_CONFIG, import.meta.env.VITE_FIREBASE_VAPID_KEY);
+  setPush(native || web ? firebasePush(native, web) : devPushChannel(channel));
 }

@@ -115,18 +115,22 @@ export function framework7Dialogs(app: Framework7): DialogsAdapter {
       return handle;
     },
     notify(title, text, onClick) {
+      // The banner of a push message: the logo, the title, the body as subtitle; no time-out and no
+      // close button, a tap closes it.
       const notification = app.notification.create({
+        icon: '<img src="img/trevanto.png" alt="" class="notification-logo">',
         title: ' ',
-        text: ' ',
-        closeTimeout: 5000,
+        subtitle: ' ',
+        closeButton: false,
         closeOnClick: true,
         on: { click: () => onClick?.() },
       });
       const root = notification.el as HTMLElement;
+      root.setAttribute('role', 'status');
       const titleEl = root.querySelector('.notification-title');
       if (titleEl) titleEl.textContent = title;
-      const textEl = root.querySelector('.notification-text');
-      if (textEl) textEl.textContent = text;
+      const subtitleEl = root.querySelector('.notification-subtitle');
+      if (subtitleEl) subtitleEl.textContent = text;
       notification.open();
     },
     closeTopmostUntracked(tracked) {

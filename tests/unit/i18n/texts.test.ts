@@ -84,11 +84,12 @@ describe('translation tables', () => {
     expect(fr[key]).toEqual(french);
   });
 
-  it('both languages begin with the same 72 keys, the rows above and "copyright"', () => {
+  it('both languages hold the 72 keys, the rows above and "copyright", and the same added keys after them', () => {
     const expected = [...ROWS.map(([key]) => key), 'copyright'].sort();
+    expect(expected).toHaveLength(72);
     expect(Object.keys(en).slice(0, 72).sort()).toEqual(expected);
     expect(Object.keys(fr).slice(0, 72).sort()).toEqual(expected);
-    expect(expected).toHaveLength(72);
+    expect(Object.keys(fr).sort()).toEqual(Object.keys(en).sort());
   });
 
   it('keys added after the 72 are in both languages, in the same order, and translated', () => {

@@ -10,6 +10,7 @@ import { setConnectionType } from '../../../src/platform/network';
 import { getItem, resetStore } from '../../../src/platform/store';
 import { setDebug } from '../../../src/server/debug';
 import { computeAppToken } from '../../../src/server/system';
+import { clearLogin, saveLogin } from '../../../src/server/session';
 
 function planning(title: string): EventsDocument {
   return {
@@ -195,19 +196,52 @@ describe('401 answers', () => {
 });
 
 describe('concurrent downloads', () => {
-  it('the answer that completes last stays', async () => {
+  it('an older download that completes after a newer one is dropped', async () => {
     const pending: ((reply: HttpResponse) => void)[] = [];
     http.respond(() => new Promise<HttpResponse>((resolve) => pending.push(resolve)));
     const first = fetchEvents();
     const second = fetchEvents();
     expect(pending).toHaveLength(2);
     pending[1](ok(planning('Second')));
-    await second;
+    expect(await second).toBe(true);
     expect(storedTitle()).toBe('Second');
+    pending[0](ok(planning('First')));
+    expect(await first).toBe(false);
+    expect(storedTitle()).toBe('Second');
+    expect(events.classes[0].title).toBe('Second');
+  });
+
+  it('in order, each answer replaces the one before', async () => {
+    const pending: ((reply: HttpResponse) => void)[] = [];
+    http.respond(() => new Promise<HttpResponse>((resolve) => pending.push(resolve)));
+    const first = fetchEvents();
+    const second = fetchEvents();
     pending[0](ok(planning('First')));
     await first;
     expect(storedTitle()).toBe('First');
-    expect(events.classes[0].title).toBe('First');
+    pending[1](ok(planning('Second')));
+    await second;
+    expect(storedTitle()).toBe('Second');
+  });
+});
+
+describe('downloads and the login state', () => {
+  it.each([
+    ['a login', () => saveLogin('staff-token', 'anna@club.ch')],
+    ['a logout', () => clearLogin()],
+  ])('an answer sent before %s is dropped, a 401 included', async (_name, change) => {
+    if (_name === 'a logout') saveLogin('old-token', 'anna@club.ch');
+    const pending: ((reply: HttpResponse) => void)[] = [];
+    http.respond(() => new Promise<HttpResponse>((resolve) => pending.push(resolve)));
+    const before = fetchEvents();
+    change();
+    const after = fetchEvents();
+    pending[1](ok(planning('After')));
+    await after;
+    pending[0](_name === 'a login' ? REFUSED : ok(planning('Before')));
+    expect(await before).toBe(false);
+    expect(storedTitle()).toBe('After');
+    expect(calls).toEqual([]);
   });
 });
 

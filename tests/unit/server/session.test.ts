@@ -1,12 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { getCredential, resetCredentials } from '../../../src/platform/credentials';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getCredential, initCredentials, resetCredentials } from '../../../src/platform/credentials';
 import { getItem, resetStore } from '../../../src/platform/store';
 import { isDebug, setDebug } from '../../../src/server/debug';
-import { getLoginToken, getUserName, isLogged } from '../../../src/server/session';
+import { getLoginToken, getUserName, isLogged, legacyTokenMoved, resetSessionState } from '../../../src/server/session';
 
 beforeEach(() => {
   resetStore();
   resetCredentials();
+  resetSessionState();
 });
 
 describe('login state', () => {
@@ -24,12 +25,42 @@ describe('login state', () => {
     expect(getUserName()).toBe('anna@club.ch');
   });
 
-  it('a token left in the plain store by an earlier version is moved to the credential storage on first read', () => {
+  it('a token left in the plain store by an earlier version is moved to the credential storage on first read', async () => {
     resetStore({ token: 'old-token' });
     expect(isLogged()).toBe(true);
+    expect(getCredential('token')).toBe('old-token');
+    await legacyTokenMoved();
     expect(getItem('token')).toBeNull();
     expect(getCredential('token')).toBe('old-token');
     expect(getLoginToken()).toBe('old-token');
+  });
+});
+
+describe('moving an old plain token', () => {
+  it('when the protected storage refuses the write, the plain copy stays and is still used', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await initCredentials({
+      keys: async () => [],
+      get: async () => null,
+      set: async () => {
+        throw new Error('storage locked');
+      },
+      remove: async () => {},
+    });
+    resetStore({ token: 'old-token' });
+    expect(getLoginToken()).toBe('old-token');
+    await legacyTokenMoved();
+    expect(getItem('token')).toBe('old-token');
+    expect(getLoginToken()).toBe('old-token');
+    expect(getItem('token')).toBe('old-token');
+    vi.restoreAllMocks();
+  });
+
+  it('a plain copy left beside a protected token is removed, the protected one is used', () => {
+    resetCredentials({ token: 'new-token' });
+    resetStore({ token: 'old-token' });
+    expect(getLoginToken()).toBe('new-token');
+    expect(getItem('token')).toBeNull();
   });
 });
 

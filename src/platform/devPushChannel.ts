@@ -1,0 +1,161 @@
+// The development push channel: the backend's Server-Sent Events stream at "push/stream/", read with
+// fetch and a stream reader (EventSource cannot send the Authorization and Device-Id headers). Each
+// "message" event carries the same message shape as Firebase and goes to the same foreground handler.
+import { parsePushMessage, type PushAdapter, type PushMessage } from './push';
+
+export interface StreamRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface DevChannelOptions {
+  /** Built afresh for every connection, so that it carries the current tokens. */
+  request: () => StreamRequest;
+  /** The token registered for this device; the channel itself is addressed by the device id. */
+  token: () => string;
+  fetch?: typeof fetch;
+  /** Waits before a reconnection; replaced in tests. */
+  sleep?: (ms: number) => Promise<void>;
+  /** The browser's notification permission; undefined where the platform has no such permission. */
+  permission?: () => NotificationPermission | undefined;
+  askPermission?: () => Promise<NotificationPermission>;
+  /** Calls back when the connection comes back, to reconnect at once instead of at the end of a wait. */
+  onOnline?: (callback: () => void) => void;
+}
+
+export const FIRST_RETRY_MS = 1000;
+export const MAX_RETRY_MS = 60_000;
+/** One event larger than this ends the connection: nothing legitimate comes near it. */
+const MAX_EVENT_CHARS = 64 * 1024;
+
+/** Splits an event-stream text into events; returns the events complete so far and the rest. */
+export function splitEvents(buffer: string): { events: { event: string; data: string }[]; rest: string } {
+  const events: { event: string; data: string }[] = [];
+  const blocks = buffer.replace(/\r\n?/g, '\n').split('\n\n');
+  const rest = blocks.pop() ?? '';
+  for (const block of blocks) {
+    let event = 'message';
+    const data: string[] = [];
+    for (const line of block.split('\n')) {
+      if (line === '' || line.startsWith(':')) continue;
+      const colon = line.indexOf(':');
+      const field = colon < 0 ? line : line.slice(0, colon);
+      let value = colon < 0 ? '' : line.slice(colon + 1);
+      if (value.startsWith(' ')) value = value.slice(1);
+      if (field === 'event') event = value;
+      else if (field === 'data') data.push(value);
+    }
+    if (data.length > 0) events.push({ event, data: data.join('\n') });
+  }
+  return { events, rest };
+}
+
+/** The message of a "message" event, checked; anything else gives null. */
+export function readEventMessage(data: string): PushMessage | null {
+  try {
+    return parsePushMessage(JSON.parse(data));
+  } catch {
+    return null;
+  }
+}
+
+function browserPermission(): NotificationPermission | undefined {
+  return typeof Notification === 'undefined' ? undefined : Notification.permission;
+}
+
+export function devPushChannel(options: DevChannelOptions): PushAdapter & { close(): void } {
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const permission = options.permission ?? browserPermission;
+  const askPermission = options.askPermission ?? (() => Notification.requestPermission());
+  const onOnline = options.onOnline ?? ((callback: () => void) => globalThis.addEventListener?.('online', callback));
+  const handlers: ((message: PushMessage) => void)[] = [];
+  let wake: (() => void) | null = null;
+  onOnline(() => wake?.());
+  let started = false;
+  let closed = false;
+  let controller: AbortController | null = null;
+
+  const deliver = (message: PushMessage): void => {
+    for (const handler of handlers) handler(message);
+  };
+
+  /** Reads one connection to its end; true when the stream was accepted (the backoff starts again). */
+  async function readOnce(): Promise<boolean> {
+    controller = new AbortController();
+    const { url, headers } = options.request();
+    const response = await doFetch(url, { headers: { ...headers, Accept: 'text/event-stream' }, cache: 'no-store', credentials: 'omit', signal: controller.signal });
+    if (!response.ok || !response.body || !(response.headers.get('Content-Type') ?? '').includes('text/event-stream')) {
+      await response.body?.cancel().catch(() => {});
+      console.warn(`push channel refused: HTTP ${response.status}`);
+      return false;
+    }
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return true;
+      buffer += value;
+      const { events, rest } = splitEvents(buffer);
+      buffer = rest;
+      if (buffer.length > MAX_EVENT_CHARS) {
+        console.warn('push channel: oversized event, reconnecting');
+        await reader.cancel().catch(() => {});
+        return true;
+      }
+      for (const { event, data } of events) {
+        if (event !== 'message') continue;
+        const message = readEventMessage(data);
+        if (message) deliver(message);
+        else console.warn('push channel: ignored a message of unexpected shape');
+      }
+    }
+  }
+
+  async function run(): Promise<void> {
+    let delay = FIRST_RETRY_MS;
+    while (!closed) {
+      let accepted = false;
+      try {
+        accepted = await readOnce();
+      } catch (error) {
+        if (closed) return;
+        console.warn('push channel interrupted:', error instanceof Error ? error.message : String(error));
+      }
+      if (closed) return;
+      delay = accepted ? FIRST_RETRY_MS : Math.min(delay * 2, MAX_RETRY_MS);
+      await Promise.race([sleep(accepted ? FIRST_RETRY_MS : delay), new Promise<void>((resolve) => (wake = resolve))]);
+      wake = null;
+    }
+  }
+
+  const start = (): void => {
+    if (started) return;
+    started = true;
+    void run();
+  };
+
+  return {
+    async requestPermission(prompt) {
+      const current = permission();
+      if (current === undefined || current === 'granted') return;
+      // The browser only asks the user after a gesture: at start the current answer is read.
+      const answer = prompt && current === 'default' ? await askPermission() : current;
+      if (answer !== 'granted') throw new Error(`notification permission ${answer}`);
+    },
+    async getToken() {
+      return options.token();
+    },
+    onForegroundMessage(handler) {
+      handlers.push(handler);
+      start();
+    },
+    // Messages of this channel arrive only while the app runs: they all reach the foreground handler.
+    onBackgroundMessage() {},
+    close() {
+      closed = true;
+      controller?.abort();
+      wake?.();
+    },
+  };
+}
