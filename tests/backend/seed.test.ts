@@ -148,7 +148,7 @@ describe('a database file from before the migration table', () => {
       await app.close();
       const reopened = new BetterSqlite3(dbFile, { readonly: true });
       expect(reopened.prepare('SELECT group_name FROM clubs').all()).toEqual([{ group_name: 'Old Gym' }]);
-      expect(reopened.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 2 }]);
+      expect(reopened.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
       expect(reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'login_throttle'").all()).toHaveLength(1);
       reopened.close();
     } finally {
