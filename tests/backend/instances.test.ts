@@ -146,6 +146,18 @@ describe('changes that must not interleave', () => {
   });
 });
 
+describe('favourites marked on both servers at once', () => {
+  it('are stored once and counted once', async () => {
+    cluster = await startInstances(2);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, index) => favorite(cluster!.instances[index % 2], 'phone-1', 'club', 4, true)),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(10).fill(200));
+    const rows = await cluster.query("SELECT id_club FROM club_favorites WHERE device_id = 'phone-1'");
+    expect(rows).toEqual([{ id_club: 4 }]);
+  });
+});
+
 describe('behind a load balancer', () => {
   it('throttles by the address the trusted proxy forwards, not by the proxy', async () => {
     cluster = await startInstances(1, () => ({ trustProxy: ['127.0.0.1'] }));
