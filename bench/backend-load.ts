@@ -161,7 +161,7 @@ try {
   const two = await run(PORTS, devices);
   agent.destroy();
   const lines = [
-    `Planning downloads (GET events/, ${FAVORITE_CLUBS.length} favourite clubs per device), ${CLIENTS} concurrent clients, ${RUN_MS / 1000} s after ${WARM_UP_MS / 1000} s warm-up, PostgreSQL on loopback`,
+    `Planning downloads (GET events/, ${FAVORITE_CLUBS.length} favourite clubs per device), ${CLIENTS} concurrent clients, ${RUN_MS / 1000} s after ${WARM_UP_MS / 1000} s warm-up, HTTP on loopback, PostgreSQL on a local socket`,
     ...[one, two].map(
       (result) =>
         `  ${result.instances} instance${result.instances > 1 ? 's' : ' '}: ${result.perSecond.toFixed(0).padStart(6)} downloads/s, p50 ${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, ${result.errors} errors, ${result.bytesPerAnswer} bytes/answer`,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../backend/push/sender.ts';
 import { buildServer } from '../../backend/server.ts';
+import { lockClub } from '../../backend/repo/clubs.ts';
 import { createTestDatabase } from './databases.ts';
 import {
   ADMIN,
@@ -113,6 +114,47 @@ describe('servers sharing one database', () => {
     await last.waitFor((event) => event.comment === 'connected');
     await cluster.instances[0].pushSender.send({ kind: 'club', idClub: 2 }, { notification: { title: 'Ouchy', body: 'Closed today' } });
     await last.waitFor(isMessage);
+  });
+});
+
+describe('changes that must not interleave', () => {
+  it('run one after the other behind lockClub, so two demotions never leave a club without an ADMIN', async () => {
+    cluster = await startInstances(1);
+    const db = cluster.db;
+    const admins = await db.selectFrom('club_roles').select('id_account').where('id_club', '=', 9).where('role', '=', 'ADMIN').execute();
+    expect(admins).toHaveLength(2);
+    // Each demotion checks that another ADMIN remains, waits a little, then demotes.
+    const demote = (idAccount: number) =>
+      db.transaction().execute(async (trx) => {
+        expect(await lockClub(trx, 9)).toBe(true);
+        const others = await trx
+          .selectFrom('club_roles')
+          .select('id_account')
+          .where('id_club', '=', 9)
+          .where('role', '=', 'ADMIN')
+          .where('id_account', '!=', idAccount)
+          .execute();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        if (others.length === 0) return false;
+        await trx.updateTable('club_roles').set({ role: 'STAFF' }).where('id_club', '=', 9).where('id_account', '=', idAccount).execute();
+        return true;
+      });
+    const outcomes = await Promise.all(admins.map((admin) => demote(admin.id_account)));
+    expect(outcomes.sort()).toEqual([false, true]);
+    const left = await db.selectFrom('club_roles').select('id_account').where('id_club', '=', 9).where('role', '=', 'ADMIN').execute();
+    expect(left).toHaveLength(1);
+  });
+});
+
+describe('favourites marked on both servers at once', () => {
+  it('are stored once and counted once', async () => {
+    cluster = await startInstances(2);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, index) => favorite(cluster!.instances[index % 2], 'phone-1', 'club', 4, true)),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(10).fill(200));
+    const rows = await cluster.query("SELECT id_club FROM club_favorites WHERE device_id = 'phone-1'");
+    expect(rows).toEqual([{ id_club: 4 }]);
   });
 });
 
