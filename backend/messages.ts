@@ -45,6 +45,18 @@ const SENTENCES: Record<string, Record<Language, string>> = {
     en: 'The request is in a format that the server does not accept.',
     fr: "La requête est dans un format que le serveur n'accepte pas.",
   },
+  'not.allowed': {
+    en: 'You are not allowed to do this for this club.',
+    fr: "Vous n'avez pas ce droit pour ce club.",
+  },
+  'last.admin': {
+    en: 'A club always keeps at least one administrator.',
+    fr: 'Un club garde toujours au moins un administrateur.',
+  },
+  'not.member': {
+    en: "This person is not on the club's staff.",
+    fr: 'Cette personne ne fait pas partie du staff du club.',
+  },
   'server.closing': {
     en: 'The server is restarting. Please try again in a moment.',
     fr: 'Le serveur redémarre. Veuillez réessayer dans un instant.',

@@ -81,7 +81,7 @@ describe('PUT staff/<idClub>', () => {
     ['a set without role', { action: 'set', email: 'a@b.test' }, 400, 'The request could not be read.'],
     ['an unknown action', { action: 'promote', email: 'a@b.test' }, 400, 'The request could not be read.'],
     ['a body that is not JSON', 'action=set', 400, 'The request could not be read.'],
-    ['the removal of a non-member', { action: 'delete', email: 'nobody@b.test' }, 404, 'not.member'],
+    ['the removal of a non-member', { action: 'delete', email: 'nobody@b.test' }, 404, "This person is not on the club's staff."],
   ])('refuses %s', async (_name, payload, status, message) => {
     const token = await login(server.app, ADMIN.email, ADMIN.password);
     const before = await roles(clubs[0]);
@@ -110,7 +110,7 @@ describe('PUT staff/<idClub>', () => {
     for (const payload of [{ action: 'set', email: ADMIN.email, role: 'STAFF' }, { action: 'delete', email: ADMIN.email }]) {
       const response = await change(token, clubs[0], payload);
       expect(response.statusCode).toBe(409);
-      expect(response.json()).toMatchObject({ status: 'KO', message: 'last.admin' });
+      expect(response.json()).toMatchObject({ status: 'KO', message: 'A club always keeps at least one administrator.' });
     }
     expect((await roles(clubs[0]))[ADMIN.email]).toBe('ADMIN');
     // With a second ADMIN, the first may step down.
