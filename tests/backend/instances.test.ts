@@ -1,3 +1,4 @@
+import { MIGRATIONS } from '../../backend/db/migrations/index.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../backend/push/sender.ts';
 import { buildServer } from '../../backend/server.ts';
@@ -55,7 +56,7 @@ describe('servers sharing one database', () => {
     const migrations = await database.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
     expect(Number(clubs.n)).toBe(12);
     expect(Number(accounts.n)).toBe(4);
-    expect(migrations.map((row) => row.version)).toEqual([1, 2]);
+    expect(migrations.map((row) => row.version)).toEqual(MIGRATIONS.map(({ version }) => version));
   });
 
   it('throttle a login on one server once it failed on the other', async () => {
