@@ -57,6 +57,9 @@ async function favoriteFlon(page: Page): Promise<void> {
 const FLON = 'Trevanto Fitness Lausanne Flon';
 
 test.describe('club administration on the development backend', () => {
+  // Both roads change the same demo clubs, and an accepted hours change pushes to every device that
+  // follows the club: run in parallel, one road's push would send the other's screen to the calendar.
+  test.describe.configure({ mode: 'serial' });
   test('staff keep the hours: regular hours from next Monday, special hours on Wednesday, a deletion', async ({ page, request }) => {
     const wednesday = thisWednesday();
     await page.clock.setFixedTime(wednesday);
@@ -142,6 +145,6 @@ test.describe('club administration on the development backend', () => {
     // The last ADMIN cannot step down.
     await area.locator('.staff-member', { hasText: env.DEMO_ADMIN_EMAIL }).click();
     await page.locator('#popup-actions-employee.modal-in .employee-set-role').click();
-    await expect(page.locator('.dialog.modal-in')).toContainText('last.admin');
+    await expect(page.locator('.dialog.modal-in')).toContainText('A club always keeps at least one administrator.');
   });
 });
