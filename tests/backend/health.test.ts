@@ -21,10 +21,10 @@ describe('health and readiness probes', () => {
 
   it('let a request under way finish when the server shuts down', async () => {
     server = await startServer();
-    await server.app.listen({ host: '127.0.0.1', port: 8864 });
+    const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const arrived = new Promise<void>((resolve) => server!.app.server.once('request', () => resolve()));
     const body = form({ email: ADMIN.email, password: ADMIN.password, noDevice: 'staff-phone' });
-    const answer = fetch('http://127.0.0.1:8864/api/login/', {
+    const answer = fetch(`${url}/api/login/`, {
       method: 'POST',
       headers: { ...appHeaders('staff-phone'), ...body.headers },
       body: body.payload,
@@ -35,7 +35,7 @@ describe('health and readiness probes', () => {
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ status: 'OK', token: expect.any(String) });
     await closing;
-    await expect(fetch('http://127.0.0.1:8864/healthz')).rejects.toThrow();
+    await expect(fetch(`${url}/healthz`)).rejects.toThrow();
   });
 
   it('refuse a request that arrives while shutting down with 503 and the envelope', async () => {

@@ -19,7 +19,6 @@ import {
 } from './helpers.ts';
 
 // Two servers on one database, as behind a load balancer.
-const PORTS = [8862, 8863];
 
 let cluster: TestCluster | null = null;
 const cleanups: Array<() => Promise<void>> = [];
@@ -88,10 +87,10 @@ describe('servers sharing one database', () => {
 
   it.skipIf(!ON_POSTGRES)('deliver a push sent through one server to a stream open on the other', async () => {
     cluster = await startInstances(2);
-    await Promise.all(cluster.instances.map((app, index) => app.listen({ host: '127.0.0.1', port: PORTS[index] })));
+    const urls = await Promise.all(cluster.instances.map((app) => app.listen({ host: '127.0.0.1', port: 0 })));
     await favorite(cluster.instances[0], 'follower', 'club', 1, true);
-    const onSecond = await openPushStream(`http://127.0.0.1:${PORTS[1]}`, appHeaders('follower'));
-    const onFirst = await openPushStream(`http://127.0.0.1:${PORTS[0]}`, appHeaders('follower'));
+    const onSecond = await openPushStream(urls[1], appHeaders('follower'));
+    const onFirst = await openPushStream(urls[0], appHeaders('follower'));
     cleanups.push(onSecond.close, onFirst.close);
     await onSecond.waitFor((event) => event.comment === 'connected');
 
@@ -104,13 +103,13 @@ describe('servers sharing one database', () => {
 
   it.skipIf(!ON_POSTGRES)('split a fan-out too large for one notification and still reach every follower', async () => {
     cluster = await startInstances(2);
-    await cluster.instances[1].listen({ host: '127.0.0.1', port: PORTS[1] });
+    const url = await cluster.instances[1].listen({ host: '127.0.0.1', port: 0 });
     const followers = Array.from({ length: 400 }, (_, index) => `device-with-a-rather-long-identifier-${index}`);
     await cluster.db
       .insertInto('club_favorites')
       .values(followers.map((device_id) => ({ device_id, id_club: 2 })))
       .execute();
-    const last = await openPushStream(`http://127.0.0.1:${PORTS[1]}`, appHeaders(followers[399]));
+    const last = await openPushStream(url, appHeaders(followers[399]));
     cleanups.push(last.close);
     await last.waitFor((event) => event.comment === 'connected');
     await cluster.instances[0].pushSender.send({ kind: 'club', idClub: 2 }, { notification: { title: 'Ouchy', body: 'Closed today' } });

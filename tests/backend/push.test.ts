@@ -7,9 +7,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../backend/push/sender.ts';
 import { appHeaders, EN, favorite, form, isMessage, openPushStream, startServer, type TestServer } from './helpers.ts';
 
-const BACKEND_PORT = 8860;
-const FAKE_FCM_PORT = 8861;
-const BASE = `http://127.0.0.1:${BACKEND_PORT}`;
+// Servers listen on a port the system picks, so that test runs side by side never collide.
+let base = '';
+let fakeFcmPort = 0;
+
+function portOf(address: ReturnType<Server['address']>): number {
+  if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+  return address.port;
+}
 
 let server: TestServer | null = null;
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -22,12 +27,13 @@ afterEach(async () => {
 
 async function listen(options: Parameters<typeof startServer>[0] = {}) {
   server = await startServer(options);
-  await server.app.listen({ host: '127.0.0.1', port: BACKEND_PORT });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${portOf(server.app.server.address())}`;
   return server;
 }
 
 async function stream(deviceId: string) {
-  const opened = await openPushStream(BASE, appHeaders(deviceId));
+  const opened = await openPushStream(base, appHeaders(deviceId));
   cleanups.push(opened.close);
   return opened;
 }
@@ -153,13 +159,15 @@ async function startFakeFcm(publicKey: string): Promise<FakeFcm> {
     }
     answer(404, {});
   });
-  await new Promise<void>((resolve) => http.listen(FAKE_FCM_PORT, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  fakeFcmPort = portOf(http.address());
   cleanups.push(() => new Promise<void>((resolve) => http.close(() => resolve())));
   return fake;
 }
 
 async function serverWithFcm() {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const fake = await startFakeFcm(publicKey.export({ type: 'spki', format: 'pem' }) as string);
   const dir = mkdtempSync(path.join(tmpdir(), 'trevanto-fcm-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   const keyFile = path.join(dir, 'service-account.json');
@@ -171,11 +179,10 @@ async function serverWithFcm() {
       private_key_id: 'key-1',
       private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
       client_email: 'push@trevanto-demo.iam.gserviceaccount.com',
-      token_uri: `http://127.0.0.1:${FAKE_FCM_PORT}/token`,
+      token_uri: `http://127.0.0.1:${fakeFcmPort}/token`,
     }),
   );
-  const fake = await startFakeFcm(publicKey.export({ type: 'spki', format: 'pem' }) as string);
-  server = await startServer({ fcmServiceAccountFile: keyFile, fcmApiUrl: `http://127.0.0.1:${FAKE_FCM_PORT}` });
+  server = await startServer({ fcmServiceAccountFile: keyFile, fcmApiUrl: `http://127.0.0.1:${fakeFcmPort}` });
   return fake;
 }
 
