@@ -7,6 +7,7 @@ import { connectionBack } from '../planning/download';
 import { deviceEvents } from '../platform/deviceEvents';
 import { onConnectionAvailable } from '../platform/network';
 import { hooks } from './hooks';
+import { registerPlanningPopups } from './popups';
 import {
   onBackKeyDown,
   onOrientationChange,
@@ -41,6 +42,7 @@ export function loadApp(): void {
   loadLanguage();
   loadPlanningState();
   registerShowOperations();
+  registerPlanningPopups();
   deviceEvents.onDeviceReady(() => void myAppOnDeviceReady());
   deviceEvents.onBackButton(onBackKeyDown);
   onConnectionAvailable(connectionBack);

@@ -12,9 +12,9 @@ import { buildCalendarPage } from './calendar';
 import { buildClubCalendarPage } from './clubCalendar';
 import { closeDialog, dialogApp } from './dialogSlot';
 import { buildForgotPasswordPage } from './forgotPassword';
-import { addFab } from './frame';
 import { replacePage } from './framework';
 import { hooks } from './hooks';
+import { getAddFAB } from './popups/classEditorPopup';
 import { buildLoginPage } from './login';
 import { buildMyClubsPage } from './myClubs';
 import { buildSettingsPage } from './settings';
@@ -94,7 +94,7 @@ export function showClubCalendar(idClub: number): void {
   show(VIEW_CLUB_CALENDAR, buildClubCalendarPage(title, idClub, onBackKeyDown), (page) => {
     const area = calendarArea(page);
     initGesture(area, idClub);
-    if (clubHasRole(currentClub)) page.append(addFab(() => hooks.createNewClass()));
+    if (clubHasRole(currentClub)) page.append(getAddFAB());
     drawWeek(area, idClub);
   });
 }

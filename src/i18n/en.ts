@@ -74,4 +74,7 @@ export const en: TranslationTable = {
   'invalid.email': 'Invalid email: check the format.',
   'staff.management': 'Staff management',
   'return.to.current.week': 'Return to current week',
+  // planning editors
+  'new.class': 'New class',
+  clear: 'Clear',
 };

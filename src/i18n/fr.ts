@@ -73,4 +73,7 @@ export const fr: TranslationTable = {
   'invalid.email': 'Email non-valide: vérifiez le format.',
   'staff.management': 'Gestion du staff',
   'return.to.current.week': 'Retourner à la semaine en cours',
+  // planning editors
+  'new.class': 'Nouveau cours',
+  clear: 'Effacer',
 };
