@@ -1,10 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { AppContext } from './context.ts';
-import { statement } from './db/statements.ts';
+import type { Db } from './db/schema.ts';
 import { MESSAGES, refusal } from './envelope.ts';
 
 /** Which token an endpoint accepts: the app token, a login token, or either. */
@@ -67,29 +66,28 @@ export function readDeviceId(header: string | string[] | undefined): DeviceIdHea
   return { kind: 'valid', deviceId };
 }
 
-function registeredDeviceOf(db: Database, appSecret: string, token: string): string | null {
-  const row = statement(db, 'SELECT device_id FROM devices WHERE app_token_hash = ?').get(sha256Hex(token)) as
-    | { device_id: string }
-    | undefined;
+async function registeredDeviceOf(db: Db, appSecret: string, token: string): Promise<string | null> {
+  const row = await db.selectFrom('devices').select('device_id').where('app_token_hash', '=', sha256Hex(token)).executeTakeFirst();
   // The stored hash only finds the row; the token must still be the one of the current secret.
   if (!row || !tokensEqual(computeAppToken(appSecret, row.device_id), token)) return null;
   return row.device_id;
 }
 
-export function findLoginToken(db: Database, token: string, now = Date.now()): StaffUser | null {
+export async function findLoginToken(db: Db, token: string, now = Date.now()): Promise<StaffUser | null> {
   const tokenHash = sha256Hex(token);
-  const row = statement(
-    db,
-    `SELECT t.token_hash AS tokenHash, a.id AS id, a.email AS email
-       FROM login_tokens t JOIN staff_accounts a ON a.id = t.id_account
-      WHERE t.token_hash = ? AND t.expires_at > ?`,
-  ).get(tokenHash, now) as StaffUser | undefined;
+  const row = await db
+    .selectFrom('login_tokens as t')
+    .innerJoin('staff_accounts as a', 'a.id', 't.id_account')
+    .select(['t.token_hash as tokenHash', 'a.id as id', 'a.email as email'])
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst();
   if (!row || !tokensEqual(row.tokenHash, tokenHash)) return null;
   return row;
 }
 
 /** Who is calling, by the endpoint's token rule; null when the token is wrong or missing. */
-export function authenticate(context: AppContext, rule: TokenRule, headers: FastifyRequest['headers']): Caller | null {
+export async function authenticate(context: AppContext, rule: TokenRule, headers: FastifyRequest['headers']): Promise<Caller | null> {
   const token = readToken(headers.authorization);
   const device = readDeviceId(headers['device-id']);
   if (token === null || device.kind === 'invalid') return null;
@@ -100,12 +98,12 @@ export function authenticate(context: AppContext, rule: TokenRule, headers: Fast
         return { deviceId: device.deviceId, user: null };
       }
     } else {
-      const deviceId = registeredDeviceOf(context.db, context.config.appSecret, token);
+      const deviceId = await registeredDeviceOf(context.db, context.config.appSecret, token);
       if (deviceId !== null) return { deviceId, user: null };
     }
   }
   if (rule !== 'app') {
-    const user = findLoginToken(context.db, token);
+    const user = await findLoginToken(context.db, token);
     if (user) return { deviceId: device.kind === 'valid' ? device.deviceId : null, user };
   }
   return null;
@@ -114,7 +112,7 @@ export function authenticate(context: AppContext, rule: TokenRule, headers: Fast
 /** An onRequest hook that answers 401 unless the request carries a token the rule accepts. */
 export function requireToken(context: AppContext, rule: TokenRule): onRequestHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const caller = authenticate(context, rule, request.headers);
+    const caller = await authenticate(context, rule, request.headers);
     if (caller === null) {
       return reply.code(401).send(refusal(MESSAGES.unauthorized));
     }

@@ -16,6 +16,8 @@ export interface Config {
   host: string;
   port: number;
   dbFile: string;
+  /** PostgreSQL connection URL; when set, it is used instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Path prefix of every endpoint, starting and ending with "/". */
   apiBase: string;
   /** Folder of the built app served at "/", when it exists. */
@@ -84,6 +86,14 @@ function pathOfServerUrl(url: string | undefined): string | undefined {
   }
 }
 
+function databaseUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database)');
+  }
+  return text;
+}
+
 function normaliseApiBase(text: string | undefined): string {
   let base = text ?? '/api/';
   if (!base.startsWith('/')) base = `/${base}`;
@@ -122,6 +132,7 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: parsePort(nonEmpty(env.PORT)),
     dbFile: dbFile ? path.resolve(dbFile) : path.join(PROJECT_ROOT, 'backend', 'data', 'trevanto.sqlite'),
+    databaseUrl: databaseUrl(nonEmpty(env.DATABASE_URL)),
     apiBase: normaliseApiBase(nonEmpty(env.API_BASE) ?? pathOfServerUrl(nonEmpty(env.VITE_SERVER_URL) ?? nonEmpty(dotEnv.VITE_SERVER_URL))),
     staticDir: staticDir ? path.resolve(staticDir) : path.join(PROJECT_ROOT, 'dist'),
     appSecret,

@@ -1,10 +1,13 @@
-import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
+import type { DialectName } from './db/dialect.ts';
+import type { Database } from './db/schema.ts';
 import type { PushSender } from './push/sender.ts';
 
 /** What every route module is given. */
 export interface AppContext {
-  db: Database;
+  db: Kysely<Database>;
+  dialect: DialectName;
   config: Config;
   /** Delivers push messages to followers after accepted staff changes. */
   push: PushSender;

@@ -17,6 +17,13 @@ export function hashPasswordSync(password: string): string {
   return ['scrypt', COST, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/** The same stored form, computed off the main thread. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, { N: COST, r: BLOCK_SIZE, p: PARALLELISM, salt, key: Buffer.alloc(KEY_LENGTH) });
+  return ['scrypt', COST, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
 interface ParsedHash {
   N: number;
   r: number;

@@ -7,6 +7,7 @@ import { type Config, loadConfig, withConfigDefaults } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { MESSAGES, refusal } from './envelope.ts';
+import type { PushSender } from './push/sender.ts';
 import { silentPushSender } from './push/sender.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 
@@ -14,6 +15,8 @@ export interface BuildServerOptions extends Partial<Config> {
   logger?: FastifyServerOptions['logger'];
   /** Day that the demo data of a new database is dated around; today by default. */
   seedDay?: Date;
+  /** Replaces the push delivery (tests). */
+  push?: PushSender;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -77,10 +80,11 @@ function registerErrorHandlers(app: FastifyInstance): void {
 }
 
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
-  const { logger = false, seedDay, ...overrides } = options;
+  const { logger = false, seedDay, push, ...overrides } = options;
   const config = withConfigDefaults(overrides);
-  const { db, seeded } = openDatabase({
+  const { db, dialect, seeded } = await openDatabase({
     file: config.dbFile,
+    url: config.databaseUrl,
     accounts: { admin: config.demoAdmin, staff: config.demoStaff },
     seedDay,
   });
@@ -92,15 +96,15 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.destroy();
   });
-  if (seeded) app.log.info({ dbFile: config.dbFile }, 'new database seeded with demo data');
+  if (seeded) app.log.info({ dialect }, 'new database seeded with demo data');
 
   app.decorateRequest('caller', null);
   registerBodyParsers(app);
   registerErrorHandlers(app);
 
-  const context: AppContext = { db, config, push: silentPushSender };
+  const context: AppContext = { db, dialect, config, push: push ?? silentPushSender };
   await app.register(
     async (api) => {
       for (const registerFamily of ROUTE_FAMILIES) registerFamily(api, context);

@@ -1,38 +1,83 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DialectName } from './dialect.ts';
 import { migrate } from './migrate.ts';
+import type { Database } from './schema.ts';
 import { isDatabaseEmpty, type SeedAccounts, seedDemoData } from './seed.ts';
 
 export interface OpenDatabaseOptions {
+  /** SQLite file, used when no `url` is given. */
   file: string;
+  /** A PostgreSQL connection URL ("postgres://…"); the embedded SQLite file otherwise. */
+  url?: string | null;
   accounts: SeedAccounts;
   /** The day that the demo data is dated around; today by default. */
   seedDay?: Date;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
 }
 
 export interface OpenedDatabase {
-  db: Database;
+  db: Kysely<Database>;
+  dialect: DialectName;
   seeded: boolean;
 }
 
-/** Opens the database, brings its schema up to date and seeds an empty one, all in one transaction. */
-export function openDatabase(options: OpenDatabaseOptions): OpenedDatabase {
+// BIGINT (milliseconds, COUNT(*)) as numbers: every value stored here stays far below 2^53.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url);
+}
+
+/** A pg pool that reads BIGINT as numbers; also used for the push channel's listening connection. */
+export function postgresClientConfig(url: string): pg.ClientConfig {
+  return { connectionString: url, types: pgTypes };
+}
+
+function createKysely(options: OpenDatabaseOptions): { db: Kysely<Database>; dialect: DialectName } {
+  if (isPostgresUrl(options.url)) {
+    const pool = new pg.Pool({ ...postgresClientConfig(options.url), max: options.poolSize ?? 10 });
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  }
   if (options.file !== ':memory:') mkdirSync(path.dirname(options.file), { recursive: true });
-  const db = new BetterSqlite3(options.file);
+  const sqlite = new BetterSqlite3(options.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+}
+
+/** Opens the database, brings its schema up to date and seeds an empty one, all in one transaction. */
+export async function openDatabase(options: OpenDatabaseOptions): Promise<OpenedDatabase> {
+  const { db, dialect } = createKysely(options);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    const seeded = db.transaction(() => {
-      migrate(db);
-      if (!isDatabaseEmpty(db)) return false;
-      seedDemoData(db, options.accounts, options.seedDay);
+    const seeded = await db.transaction().execute(async (trx) => {
+      await migrate(trx);
+      if (!(await isDatabaseEmpty(trx))) return false;
+      await seedDemoData(trx, options.accounts, options.seedDay);
       return true;
-    })();
-    return { db, seeded };
+    });
+    return { db, dialect, seeded };
   } catch (error) {
-    db.close();
+    await db.destroy();
     throw error;
+  }
+}
+
+/** True when the database answers; used by the readiness check. */
+export async function isDatabaseReachable(db: Kysely<Database>): Promise<boolean> {
+  try {
+    await sql`SELECT 1`.execute(db);
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3';
-import { hashPasswordSync } from '../passwords.ts';
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../passwords.ts';
 import { addDays, dateInWeek, formatSystemDate, mondayOf } from './dates.ts';
+import type { Database } from './schema.ts';
 
 type Pair = [string | null, string | null];
 type WeekHours = [Pair, Pair, Pair, Pair, Pair, Pair, Pair];
@@ -251,56 +252,90 @@ export interface SeedAccounts {
   staff: { email: string; password: string };
 }
 
-export function isDatabaseEmpty(db: Database): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM clubs').get() as { n: number };
-  return row.n === 0;
+export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom('clubs').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+type Hours = WeekHours;
+
+function hoursColumns(hours: Hours) {
+  return {
+    open_0: hours[0][0],
+    close_0: hours[0][1],
+    open_1: hours[1][0],
+    close_1: hours[1][1],
+    open_2: hours[2][0],
+    close_2: hours[2][1],
+    open_3: hours[3][0],
+    close_3: hours[3][1],
+    open_4: hours[4][0],
+    close_4: hours[4][1],
+    open_5: hours[5][0],
+    close_5: hours[5][1],
+    open_6: hours[6][0],
+    close_6: hours[6][1],
+  };
 }
 
 /** Fills an empty database with demo data dated around `today`, so the planning always looks current. */
-export function seedDemoData(db: Database, accounts: SeedAccounts, today: Date = new Date()): void {
+export async function seedDemoData(db: Kysely<Database>, accounts: SeedAccounts, today: Date = new Date()): Promise<void> {
   const monday = mondayOf(today);
   const nextMonday = addDays(monday, 7);
   const longAgo = `${today.getFullYear() - 1}-01-01`;
   const now = Date.now();
 
-  const insertClub = db.prepare(`
-    INSERT INTO clubs (group_name, club_name, country_code, state, road, house_number, postcode, suburb,
-                       latitude, longitude, website, no_tel)
-    VALUES (@group, @club, @countryCode, @state, @road, @houseNumber, @postcode, @suburb,
-            @latitude, @longitude, @website, @noTel)`);
-  const insertSchedule = db.prepare(`
-    INSERT INTO club_schedules (id_club, type, date_from, date_to,
-      open_0, close_0, open_1, close_1, open_2, close_2, open_3, close_3, open_4, close_4, open_5, close_5, open_6, close_6)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertClass = db.prepare(`
-    INSERT INTO classes (id_club, title, teacher, day, start_time, end_time, date_from, date_to)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertModification = db.prepare('INSERT INTO class_modifications (id_class, date, type, description) VALUES (?, ?, ?, ?)');
-  const insertAccount = db.prepare('INSERT INTO staff_accounts (email, password_hash, created_at) VALUES (?, ?, ?)');
-  const insertRole = db.prepare('INSERT INTO club_roles (id_account, id_club, role) VALUES (?, ?, ?)');
-  const insertClubFavorite = db.prepare('INSERT OR IGNORE INTO club_favorites (device_id, id_club) VALUES (?, ?)');
-  const insertClassFavorite = db.prepare('INSERT OR IGNORE INTO class_favorites (device_id, id_class) VALUES (?, ?)');
-
-  const schedule = (idClub: number, type: 'NORMAL' | 'SPECIAL', from: string, to: string | null, hours: WeekHours) =>
-    insertSchedule.run(idClub, type, from, to, ...hours.flat());
+  const schedule = (idClub: number, type: 'NORMAL' | 'SPECIAL', from: string, to: string | null, hours: Hours) =>
+    db
+      .insertInto('club_schedules')
+      .values({ id_club: idClub, type, date_from: from, date_to: to, ...hoursColumns(hours) })
+      .execute();
 
   const clubIds: number[] = [];
   // classIds[clubIndex][weekday] = id of that club's first class on that weekday
   const classIds: Array<Array<number | undefined>> = [];
   const allClassIds: number[] = [];
 
-  const addClass = (idClub: number, template: ClassTemplate, day: number, from: string, to: string | null): number => {
-    const id = Number(
-      insertClass.run(idClub, template.title, template.teacher, day, template.start, template.end, from, to).lastInsertRowid,
-    );
+  const addClass = async (idClub: number, template: ClassTemplate, day: number, from: string, to: string | null): Promise<number> => {
+    const { id } = await db
+      .insertInto('classes')
+      .values({
+        id_club: idClub,
+        title: template.title,
+        teacher: template.teacher,
+        day,
+        start_time: template.start,
+        end_time: template.end,
+        date_from: from,
+        date_to: to,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     allClassIds.push(id);
     return id;
   };
 
-  CLUBS.forEach((club, index) => {
-    const idClub = Number(insertClub.run(club).lastInsertRowid);
+  for (const [index, club] of CLUBS.entries()) {
+    const { id: idClub } = await db
+      .insertInto('clubs')
+      .values({
+        group_name: club.group,
+        club_name: club.club,
+        country_code: club.countryCode,
+        state: club.state,
+        road: club.road,
+        house_number: club.houseNumber,
+        postcode: club.postcode,
+        suburb: club.suburb,
+        latitude: club.latitude,
+        longitude: club.longitude,
+        website: club.website,
+        no_tel: club.noTel,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     clubIds.push(idClub);
-    schedule(idClub, 'NORMAL', longAgo, null, HOURS[club.hours]);
+    await schedule(idClub, 'NORMAL', longAgo, null, HOURS[club.hours]);
 
     const byDay: Array<number | undefined> = [];
     for (let day = 0; day <= 6; day++) {
@@ -309,33 +344,33 @@ export function seedDemoData(db: Database, accounts: SeedAccounts, today: Date =
       const template = weekend
         ? WEEKEND_CLASSES[(index + day) % WEEKEND_CLASSES.length]
         : WEEKDAY_CLASSES[(index * 3 + day) % WEEKDAY_CLASSES.length];
-      byDay[day] = addClass(idClub, template, day, longAgo, null);
+      byDay[day] = await addClass(idClub, template, day, longAgo, null);
       if (club.group === 'Trevanto Fitness' && day >= 1 && day <= 4) {
-        addClass(idClub, EVENING_CLASS, day, longAgo, null);
+        await addClass(idClub, EVENING_CLASS, day, longAgo, null);
       }
     }
     classIds.push(byDay);
-  });
+  }
 
   // Special hours this week: a short day and a closed day, a pool under maintenance, a Saturday event.
   const flon = HOURS.gym.map((pair) => [...pair]) as WeekHours;
   flon[4] = ['08:00:00', '14:00:00'];
   flon[5] = CLOSED;
-  schedule(clubIds[0], 'SPECIAL', formatSystemDate(addDays(monday, 3)), formatSystemDate(addDays(monday, 4)), flon);
+  await schedule(clubIds[0], 'SPECIAL', formatSystemDate(addDays(monday, 3)), formatSystemDate(addDays(monday, 4)), flon);
 
   const pool = HOURS.pool.map((pair) => [...pair]) as WeekHours;
   pool[6] = ['10:00:00', '16:00:00'];
   pool[0] = CLOSED;
-  schedule(clubIds[6], 'SPECIAL', formatSystemDate(monday), formatSystemDate(addDays(monday, 6)), pool);
+  await schedule(clubIds[6], 'SPECIAL', formatSystemDate(monday), formatSystemDate(addDays(monday, 6)), pool);
 
   const opera = HOURS.gym.map((pair) => [...pair]) as WeekHours;
   opera[6] = ['10:00:00', '16:00:00'];
   const saturday = formatSystemDate(addDays(monday, 5));
-  schedule(clubIds[8], 'SPECIAL', saturday, saturday, opera);
+  await schedule(clubIds[8], 'SPECIAL', saturday, saturday, opera);
 
   // Morges moves to summer hours from the first day of next month on.
   const summerStart = new Date(today.getFullYear(), today.getMonth() + 1, 1);
-  schedule(
+  await schedule(
     clubIds[2],
     'NORMAL',
     formatSystemDate(summerStart),
@@ -345,14 +380,14 @@ export function seedDemoData(db: Database, accounts: SeedAccounts, today: Date =
 
   // A class that ends at the end of next month and one that starts next week.
   const endOfNextMonth = new Date(today.getFullYear(), today.getMonth() + 2, 0);
-  addClass(
+  await addClass(
     clubIds[1],
     { title: 'Bootcamp plage', teacher: 'Julien Favre', start: '07:00:00', end: '08:00:00' },
     6,
     longAgo,
     formatSystemDate(endOfNextMonth),
   );
-  addClass(
+  await addClass(
     clubIds[5],
     { title: 'Mobilité', teacher: 'Anna Keller', start: '12:30:00', end: '13:15:00' },
     3,
@@ -360,7 +395,7 @@ export function seedDemoData(db: Database, accounts: SeedAccounts, today: Date =
     null,
   );
 
-  const modifications: Array<[clubIndex: number, day: number, week: Date, type: string, description: string | null]> = [
+  const modifications: Array<[clubIndex: number, day: number, week: Date, type: 'canceled' | 'other.teacher' | 'new.schedule', description: string | null]> = [
     [0, 2, monday, 'canceled', null],
     [0, 4, monday, 'other.teacher', null],
     [0, 3, nextMonday, 'new.schedule', '18h-19h30'],
@@ -374,34 +409,50 @@ export function seedDemoData(db: Database, accounts: SeedAccounts, today: Date =
   for (const [clubIndex, day, week, type, description] of modifications) {
     const idClass = classIds[clubIndex][day];
     if (idClass === undefined) continue;
-    insertModification.run(idClass, formatSystemDate(dateInWeek(week, day)), type, description);
+    await db
+      .insertInto('class_modifications')
+      .values({ id_class: idClass, date: formatSystemDate(dateInWeek(week, day)), type, description })
+      .execute();
   }
 
   // Followers from devices that never registered, so favourite counts are not all zero.
+  const clubFavorites: Array<{ device_id: string; id_club: number }> = [];
+  const classFavorites: Array<{ device_id: string; id_class: number }> = [];
   for (let device = 1; device <= 12; device++) {
     const deviceId = `seed-device-${String(device).padStart(2, '0')}`;
     clubIds.forEach((idClub, index) => {
-      if ((index + device) % 3 === 0) insertClubFavorite.run(deviceId, idClub);
+      if ((index + device) % 3 === 0) clubFavorites.push({ device_id: deviceId, id_club: idClub });
     });
     allClassIds.forEach((idClass, index) => {
-      if ((index * 7 + device) % 5 === 0) insertClassFavorite.run(deviceId, idClass);
+      if ((index * 7 + device) % 5 === 0) classFavorites.push({ device_id: deviceId, id_class: idClass });
     });
   }
+  if (clubFavorites.length > 0) await db.insertInto('club_favorites').values(clubFavorites).execute();
+  if (classFavorites.length > 0) await db.insertInto('class_favorites').values(classFavorites).execute();
 
-  const account = (email: string, password: string | null) =>
-    Number(insertAccount.run(email, password === null ? null : hashPasswordSync(password), now).lastInsertRowid);
+  const account = async (email: string, password: string | null) =>
+    (
+      await db
+        .insertInto('staff_accounts')
+        .values({ email: email.toLowerCase(), password_hash: password === null ? null : await hashPassword(password), created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const role = (idAccount: number, clubIndexes: number[], value: 'ADMIN' | 'STAFF') =>
+    db
+      .insertInto('club_roles')
+      .values(clubIndexes.map((index) => ({ id_account: idAccount, id_club: clubIds[index], role: value })))
+      .execute();
 
-  const admin = account(accounts.admin.email, accounts.admin.password);
-  for (const index of [0, 1, 2, 5, 8]) insertRole.run(admin, clubIds[index], 'ADMIN');
+  const admin = await account(accounts.admin.email, accounts.admin.password);
+  await role(admin, [0, 1, 2, 5, 8], 'ADMIN');
   if (accounts.staff.email.toLowerCase() !== accounts.admin.email.toLowerCase()) {
-    const staff = account(accounts.staff.email, accounts.staff.password);
-    for (const index of [0, 3]) insertRole.run(staff, clubIds[index], 'STAFF');
+    const staff = await account(accounts.staff.email, accounts.staff.password);
+    await role(staff, [0, 3], 'STAFF');
   }
   // Colleagues without a password yet, so staff lists show more than the two demo accounts.
-  const coach = account('coach.marie@trevanto.test', null);
-  insertRole.run(coach, clubIds[0], 'STAFF');
-  insertRole.run(coach, clubIds[5], 'STAFF');
-  const manager = account('manager.paris@trevanto.test', null);
-  insertRole.run(manager, clubIds[8], 'ADMIN');
-  insertRole.run(manager, clubIds[9], 'ADMIN');
+  const coach = await account('coach.marie@trevanto.test', null);
+  await role(coach, [0, 5], 'STAFF');
+  const manager = await account('manager.paris@trevanto.test', null);
+  await role(manager, [8, 9], 'ADMIN');
 }

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { sha256Hex } from '../auth.ts';
-import { statement } from '../db/statements.ts';
+import type { Db } from '../db/schema.ts';
 
 export interface Account {
   id: number;
@@ -9,28 +8,42 @@ export interface Account {
   passwordHash: string | null;
 }
 
-export function findAccountByEmail(db: Database, email: string): Account | null {
-  const row = statement(db, 'SELECT id, email, password_hash AS passwordHash FROM staff_accounts WHERE email = ? COLLATE NOCASE').get(
-    email,
-  ) as Account | undefined;
+/** E-mail addresses are kept trimmed and in lower case, so one address is one account. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function findAccountByEmail(db: Db, email: string): Promise<Account | null> {
+  const row = await db
+    .selectFrom('staff_accounts')
+    .select(['id', 'email', 'password_hash as passwordHash'])
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
   return row ?? null;
 }
 
+export async function setPasswordHash(db: Db, idAccount: number, passwordHash: string): Promise<void> {
+  await db.updateTable('staff_accounts').set({ password_hash: passwordHash }).where('id', '=', idAccount).execute();
+}
+
 /** Creates a login token for the account and returns it; only its hash is kept. */
-export function createLoginToken(db: Database, idAccount: number, deviceId: string | null, lifetimeMs: number, now = Date.now()): string {
+export async function createLoginToken(
+  db: Db,
+  idAccount: number,
+  deviceId: string | null,
+  lifetimeMs: number,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  statement(db, 'INSERT INTO login_tokens (token_hash, id_account, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    sha256Hex(token),
-    idAccount,
-    deviceId,
-    now,
-    now + lifetimeMs,
-  );
+  await db
+    .insertInto('login_tokens')
+    .values({ token_hash: sha256Hex(token), id_account: idAccount, device_id: deviceId, created_at: now, expires_at: Math.round(now + lifetimeMs) })
+    .execute();
   // Expired tokens of this account are dropped whenever it logs in again.
-  statement(db, 'DELETE FROM login_tokens WHERE id_account = ? AND expires_at <= ?').run(idAccount, now);
+  await db.deleteFrom('login_tokens').where('id_account', '=', idAccount).where('expires_at', '<=', now).execute();
   return token;
 }
 
-export function revokeLoginToken(db: Database, tokenHash: string): void {
-  statement(db, 'DELETE FROM login_tokens WHERE token_hash = ?').run(tokenHash);
+export async function revokeLoginToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('login_tokens').where('token_hash', '=', tokenHash).execute();
 }

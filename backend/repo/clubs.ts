@@ -1,43 +1,38 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from '../db/statements.ts';
+import { sql } from 'kysely';
+import { dialectOf, toBoolean } from '../db/dialect.ts';
+import type { Db } from '../db/schema.ts';
 import type { Club, Role } from '../wire.ts';
 
-const CLUBS_SQL = `
-  SELECT c.id, c.group_name, c.club_name, c.country_code, c.state, c.road, c.house_number, c.postcode, c.suburb,
-         c.latitude, c.longitude, c.website, c.no_tel,
-         EXISTS (SELECT 1 FROM club_favorites f WHERE f.id_club = c.id AND f.device_id = @deviceId) AS is_favorite,
-         (SELECT r.role FROM club_roles r WHERE r.id_club = c.id AND r.id_account = @accountId) AS role,
-         (SELECT COUNT(*) FROM club_favorites f WHERE f.id_club = c.id) AS nb_favorites
-    FROM clubs c
-   ORDER BY c.id`;
-
-interface ClubRow {
-  id: number;
-  group_name: string;
-  club_name: string;
-  country_code: string;
-  state: string;
-  road: string;
-  house_number: string | null;
-  postcode: string;
-  suburb: string;
-  latitude: number;
-  longitude: number;
-  website: string | null;
-  no_tel: string | null;
-  is_favorite: number;
-  role: Role | null;
-  nb_favorites: number;
-}
-
-function toClub(row: ClubRow): Club {
-  return {
+// No device or no account matches nothing: device ids are never empty and account ids start at 1.
+export async function listClubs(db: Db, deviceId: string | null, accountId: number | null): Promise<Club[]> {
+  const rows = await db
+    .selectFrom('clubs as c')
+    .selectAll('c')
+    .select((eb) => [
+      eb
+        .exists(eb.selectFrom('club_favorites as f').select('f.id_club').whereRef('f.id_club', '=', 'c.id').where('f.device_id', '=', deviceId ?? ''))
+        .as('is_favorite'),
+      eb
+        .selectFrom('club_roles as r')
+        .select('r.role')
+        .whereRef('r.id_club', '=', 'c.id')
+        .where('r.id_account', '=', accountId ?? 0)
+        .as('role'),
+      eb
+        .selectFrom('club_favorites as f')
+        .select((f) => f.fn.countAll<number>().as('n'))
+        .whereRef('f.id_club', '=', 'c.id')
+        .as('nb_favorites'),
+    ])
+    .orderBy('c.id')
+    .execute();
+  return rows.map((row) => ({
     id: row.id,
     group: row.group_name,
     club: row.club_name,
-    isFavorite: row.is_favorite === 1,
-    role: row.role,
-    nbFavorites: row.nb_favorites,
+    isFavorite: toBoolean(row.is_favorite),
+    role: (row.role ?? null) as Role | null,
+    nbFavorites: Number(row.nb_favorites ?? 0),
     address: {
       country_code: row.country_code,
       state: row.state,
@@ -50,9 +45,18 @@ function toClub(row: ClubRow): Club {
     longitude: row.longitude,
     website: row.website,
     noTel: row.no_tel,
-  };
+  }));
 }
 
-export function listClubs(db: Database, deviceId: string | null, accountId: number | null): Club[] {
-  return (statement(db, CLUBS_SQL).all({ deviceId, accountId }) as ClubRow[]).map(toClub);
+/**
+ * Inside a transaction: holds the club's row until the transaction ends, so that changes that must
+ * not interleave (its staff roles, its last ADMIN) run one after the other across servers. SQLite
+ * runs one write transaction at a time anyway. False when the club does not exist.
+ */
+export async function lockClub(trx: Db, idClub: number): Promise<boolean> {
+  if (dialectOf(trx) === 'postgres') {
+    const { rows } = await sql<{ id: number }>`SELECT id FROM clubs WHERE id = ${idClub} FOR UPDATE`.execute(trx);
+    return rows.length > 0;
+  }
+  return (await trx.selectFrom('clubs').select('id').where('id', '=', idClub).executeTakeFirst()) !== undefined;
 }

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { computeAppToken, sha256Hex } from '../auth.ts';
-import { statement } from '../db/statements.ts';
+import type { Db } from '../db/schema.ts';
 
 export interface DeviceRegistration {
   manufacturer: string;
@@ -19,49 +18,102 @@ export interface DevicePreferences {
 }
 
 /** Registers or updates the device; returns whether it runs in debug mode. */
-export function registerDevice(
-  db: Database,
+export async function registerDevice(
+  db: Db,
   appSecret: string,
   deviceId: string,
   registration: DeviceRegistration,
   debugOnFirstSight: boolean,
   now = Date.now(),
-): boolean {
-  statement(
-    db,
-    `INSERT INTO devices (device_id, app_token_hash, manufacturer, model, platform, platform_version, fcm_token,
-                          app, language, debug, created_at, updated_at)
-     VALUES (@deviceId, @appTokenHash, @manufacturer, @model, @platform, @platformVersion, @fcmToken,
-             @app, @language, @debug, @now, @now)
-     ON CONFLICT (device_id) DO UPDATE SET
-       app_token_hash = excluded.app_token_hash, manufacturer = excluded.manufacturer, model = excluded.model,
-       platform = excluded.platform, platform_version = excluded.platform_version,
-       fcm_token = excluded.fcm_token, app = excluded.app, language = excluded.language,
-       updated_at = excluded.updated_at`,
-  ).run({
-    deviceId,
-    appTokenHash: sha256Hex(computeAppToken(appSecret, deviceId)),
-    ...registration,
-    debug: debugOnFirstSight ? 1 : 0,
-    now,
-  });
-  const row = statement(db, 'SELECT debug FROM devices WHERE device_id = ?').get(deviceId) as { debug: number };
+): Promise<boolean> {
+  const row = await db
+    .insertInto('devices')
+    .values({
+      device_id: deviceId,
+      app_token_hash: sha256Hex(computeAppToken(appSecret, deviceId)),
+      manufacturer: registration.manufacturer,
+      model: registration.model,
+      platform: registration.platform,
+      platform_version: registration.platformVersion,
+      fcm_token: registration.fcmToken,
+      app: registration.app,
+      language: registration.language,
+      debug: debugOnFirstSight ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.column('device_id').doUpdateSet((eb) => ({
+        app_token_hash: eb.ref('excluded.app_token_hash'),
+        manufacturer: eb.ref('excluded.manufacturer'),
+        model: eb.ref('excluded.model'),
+        platform: eb.ref('excluded.platform'),
+        platform_version: eb.ref('excluded.platform_version'),
+        fcm_token: eb.ref('excluded.fcm_token'),
+        app: eb.ref('excluded.app'),
+        language: eb.ref('excluded.language'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .returning('debug')
+    .executeTakeFirstOrThrow();
   return row.debug !== 0;
 }
 
-export function saveDevicePreferences(
-  db: Database,
+export async function saveDevicePreferences(
+  db: Db,
   appSecret: string,
   deviceId: string,
   preferences: DevicePreferences,
   now = Date.now(),
-): void {
-  statement(
-    db,
-    `INSERT INTO devices (device_id, app_token_hash, fcm_token, app, language, created_at, updated_at)
-     VALUES (@deviceId, @appTokenHash, @fcmToken, @app, @language, @now, @now)
-     ON CONFLICT (device_id) DO UPDATE SET
-       fcm_token = excluded.fcm_token, app = excluded.app, language = excluded.language,
-       updated_at = excluded.updated_at`,
-  ).run({ deviceId, appTokenHash: sha256Hex(computeAppToken(appSecret, deviceId)), ...preferences, now });
+): Promise<void> {
+  await db
+    .insertInto('devices')
+    .values({
+      device_id: deviceId,
+      app_token_hash: sha256Hex(computeAppToken(appSecret, deviceId)),
+      fcm_token: preferences.fcmToken,
+      app: preferences.app,
+      language: preferences.language,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.column('device_id').doUpdateSet((eb) => ({
+        fcm_token: eb.ref('excluded.fcm_token'),
+        app: eb.ref('excluded.app'),
+        language: eb.ref('excluded.language'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}
+
+/** The operator's switch for one device's debug mode; false when the device never registered. */
+export async function setDeviceDebug(db: Db, deviceId: string, debug: boolean): Promise<boolean> {
+  const result = await db.updateTable('devices').set({ debug: debug ? 1 : 0 }).where('device_id', '=', deviceId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The language the device registered with, when it did. */
+export async function deviceLanguage(db: Db, deviceId: string): Promise<string | null> {
+  const row = await db.selectFrom('devices').select('language').where('device_id', '=', deviceId).executeTakeFirst();
+  return row?.language ?? null;
+}
+
+/** Push tokens of the given devices, for delivery through FCM. */
+export async function pushTokensOf(db: Db, deviceIds: readonly string[]): Promise<Array<{ deviceId: string; fcmToken: string }>> {
+  if (deviceIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('devices')
+    .select(['device_id', 'fcm_token'])
+    .where('device_id', 'in', deviceIds)
+    .where('fcm_token', 'is not', null)
+    .execute();
+  return rows.map((row) => ({ deviceId: row.device_id, fcmToken: row.fcm_token as string }));
+}
+
+/** Forgets a push token that the push service reported as no longer valid. */
+export async function clearPushToken(db: Db, deviceId: string, fcmToken: string): Promise<void> {
+  await db.updateTable('devices').set({ fcm_token: null }).where('device_id', '=', deviceId).where('fcm_token', '=', fcmToken).execute();
 }

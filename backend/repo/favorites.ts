@@ -1,20 +1,23 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from '../db/statements.ts';
+import type { Db } from '../db/schema.ts';
 
 export type FavoriteType = 'club' | 'class';
 
-const TABLES = {
-  club: { exists: 'SELECT 1 FROM clubs WHERE id = ?', favorites: 'club_favorites', column: 'id_club' },
-  class: { exists: 'SELECT 1 FROM classes WHERE id = ?', favorites: 'class_favorites', column: 'id_class' },
-} as const;
-
 /** Marks or unmarks a club or class for the device; false when no such record exists. */
-export function setFavorite(db: Database, deviceId: string, type: FavoriteType, id: number, isFavorite: boolean): boolean {
-  const table = TABLES[type];
-  if (statement(db, table.exists).get(id) === undefined) return false;
-  const sql = isFavorite
-    ? `INSERT OR IGNORE INTO ${table.favorites} (device_id, ${table.column}) VALUES (?, ?)`
-    : `DELETE FROM ${table.favorites} WHERE device_id = ? AND ${table.column} = ?`;
-  statement(db, sql).run(deviceId, id);
+export async function setFavorite(db: Db, deviceId: string, type: FavoriteType, id: number, isFavorite: boolean): Promise<boolean> {
+  if (type === 'club') {
+    if ((await db.selectFrom('clubs').select('id').where('id', '=', id).executeTakeFirst()) === undefined) return false;
+    if (isFavorite) {
+      await db.insertInto('club_favorites').values({ device_id: deviceId, id_club: id }).onConflict((oc) => oc.doNothing()).execute();
+    } else {
+      await db.deleteFrom('club_favorites').where('device_id', '=', deviceId).where('id_club', '=', id).execute();
+    }
+    return true;
+  }
+  if ((await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst()) === undefined) return false;
+  if (isFavorite) {
+    await db.insertInto('class_favorites').values({ device_id: deviceId, id_class: id }).onConflict((oc) => oc.doNothing()).execute();
+  } else {
+    await db.deleteFrom('class_favorites').where('device_id', '=', deviceId).where('id_class', '=', id).execute();
+  }
   return true;
 }

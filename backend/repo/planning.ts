@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { statement } from '../db/statements.ts';
+import { toBoolean } from '../db/dialect.ts';
+import type { Db } from '../db/schema.ts';
 import type { ClassModification, ClassRecord, ClubSchedule, EventsDocument, PersonalEvent, SchedulePair } from '../wire.ts';
 
 export interface PlanningScope {
@@ -9,42 +9,17 @@ export interface PlanningScope {
   accountId: number | null;
 }
 
-// The clubs a planning covers: the device's favourites and the clubs where the staff member has a role.
-const WANTED_CLUBS = `
-  WITH wanted(id_club) AS (
-    SELECT id_club FROM club_favorites WHERE device_id = @deviceId
-    UNION
-    SELECT id_club FROM club_roles WHERE id_account = @accountId
-  )`;
-
 const DAYS = [0, 1, 2, 3, 4, 5, 6] as const;
 
-const SCHEDULES_SQL = `${WANTED_CLUBS}
-  SELECT id, id_club, type, date_from, date_to,
-         ${DAYS.map((day) => `open_${day}, close_${day}`).join(', ')}
-    FROM club_schedules
-   WHERE id_club IN (SELECT id_club FROM wanted)
-   ORDER BY id`;
-
-const CLASSES_SQL = `${WANTED_CLUBS}
-  SELECT c.id, c.id_club, c.title, c.teacher, c.day, c.start_time, c.end_time, c.date_from, c.date_to,
-         EXISTS (SELECT 1 FROM class_favorites f WHERE f.id_class = c.id AND f.device_id = @deviceId) AS is_favorite,
-         (SELECT COUNT(*) FROM class_favorites f WHERE f.id_class = c.id) AS nb_favorites
-    FROM classes c
-   WHERE c.id_club IN (SELECT id_club FROM wanted)
-   ORDER BY c.id`;
-
-const MODIFICATIONS_SQL = `${WANTED_CLUBS}
-  SELECT m.id_class, m.date, m.type, m.description
-    FROM class_modifications m JOIN classes c ON c.id = m.id_class
-   WHERE c.id_club IN (SELECT id_club FROM wanted)
-   ORDER BY m.date, m.id`;
-
-const PERSONAL_EVENTS_SQL = `
-  SELECT id, title, teacher, day, start_time, end_time, date_from, date_to
-    FROM personal_events
-   WHERE device_id = @deviceId
-   ORDER BY id`;
+// The clubs a planning covers: the device's favourites and the clubs where the staff member has a role.
+// No device or no account matches nothing: device ids are never empty and account ids start at 1.
+function wantedClubs(db: Db, scope: PlanningScope) {
+  return db
+    .selectFrom('club_favorites')
+    .select('id_club')
+    .where('device_id', '=', scope.deviceId ?? '')
+    .union(db.selectFrom('club_roles').select('id_club').where('id_account', '=', scope.accountId ?? 0));
+}
 
 type ScheduleRow = {
   id: number;
@@ -64,8 +39,8 @@ interface ClassRow {
   end_time: string;
   date_from: string;
   date_to: string | null;
-  is_favorite: number;
-  nb_favorites: number;
+  is_favorite: unknown;
+  nb_favorites: number | string | null;
 }
 
 interface ModificationRow {
@@ -99,8 +74,8 @@ export function toClassRecord(row: ClassRow): ClassRecord {
     end: row.end_time,
     from: row.date_from,
     to: row.date_to,
-    isFavorite: row.is_favorite === 1,
-    nbFavorites: row.nb_favorites,
+    isFavorite: toBoolean(row.is_favorite),
+    nbFavorites: Number(row.nb_favorites ?? 0),
   };
 }
 
@@ -122,12 +97,41 @@ function toPersonalEvent(row: PersonalEventRow): PersonalEvent {
   };
 }
 
-export function loadPlanning(db: Database, scope: PlanningScope): EventsDocument {
-  const params = { deviceId: scope.deviceId, accountId: scope.accountId };
+export async function loadPlanning(db: Db, scope: PlanningScope): Promise<EventsDocument> {
+  const [schedules, classes, modifications, personalEvents] = await Promise.all([
+    db.selectFrom('club_schedules').selectAll().where('id_club', 'in', wantedClubs(db, scope)).orderBy('id').execute(),
+    db
+      .selectFrom('classes as c')
+      .selectAll('c')
+      .select((eb) => [
+        eb
+          .exists(
+            eb.selectFrom('class_favorites as f').select('f.id_class').whereRef('f.id_class', '=', 'c.id').where('f.device_id', '=', scope.deviceId ?? ''),
+          )
+          .as('is_favorite'),
+        eb
+          .selectFrom('class_favorites as f')
+          .select((f) => f.fn.countAll<number>().as('n'))
+          .whereRef('f.id_class', '=', 'c.id')
+          .as('nb_favorites'),
+      ])
+      .where('c.id_club', 'in', wantedClubs(db, scope))
+      .orderBy('c.id')
+      .execute(),
+    db
+      .selectFrom('class_modifications as m')
+      .innerJoin('classes as c', 'c.id', 'm.id_class')
+      .select(['m.id_class', 'm.date', 'm.type', 'm.description'])
+      .where('c.id_club', 'in', wantedClubs(db, scope))
+      .orderBy('m.date')
+      .orderBy('m.id')
+      .execute(),
+    db.selectFrom('personal_events').selectAll().where('device_id', '=', scope.deviceId ?? '').orderBy('id').execute(),
+  ]);
   return {
-    clubSchedules: (statement(db, SCHEDULES_SQL).all(params) as ScheduleRow[]).map(toClubSchedule),
-    classes: (statement(db, CLASSES_SQL).all(params) as ClassRow[]).map(toClassRecord),
-    classModifications: (statement(db, MODIFICATIONS_SQL).all(params) as ModificationRow[]).map(toModification),
-    personalEvents: (statement(db, PERSONAL_EVENTS_SQL).all({ deviceId: scope.deviceId }) as PersonalEventRow[]).map(toPersonalEvent),
+    clubSchedules: schedules.map(toClubSchedule),
+    classes: classes.map(toClassRecord),
+    classModifications: modifications.map(toModification),
+    personalEvents: personalEvents.map(toPersonalEvent),
   };
 }

@@ -25,7 +25,7 @@ const favoriteBodySchema = {
 export function registerClubsRoutes(app: FastifyInstance, context: AppContext): void {
   app.get('/clubs/', { onRequest: requireToken(context, 'loginOrApp') }, async (request) => {
     const caller = callerOf(request);
-    return listClubs(context.db, caller.deviceId, caller.user?.id ?? null);
+    return await listClubs(context.db, caller.deviceId, caller.user?.id ?? null);
   });
 
   app.put<{ Body: FavoriteBody }>(
@@ -34,7 +34,7 @@ export function registerClubsRoutes(app: FastifyInstance, context: AppContext): 
     async (request, reply) => {
       const { deviceId } = callerOf(request);
       const { type, id, isFavorite } = request.body;
-      if (deviceId === null || !setFavorite(context.db, deviceId, type, id, isFavorite)) {
+      if (deviceId === null || !(await setFavorite(context.db, deviceId, type, id, isFavorite))) {
         return reply.code(404).send(refusal(MESSAGES.notFound));
       }
       return OK;

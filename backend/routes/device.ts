@@ -57,7 +57,7 @@ export function registerDeviceRoutes(app: FastifyInstance, context: AppContext):
       const deviceId = callerOf(request).deviceId as string;
       const form = request.body;
       const listed = debugForAll || debugDevices.has(deviceId);
-      const stored = registerDevice(
+      const stored = await registerDevice(
         context.db,
         context.config.appSecret,
         deviceId,
@@ -73,7 +73,7 @@ export function registerDeviceRoutes(app: FastifyInstance, context: AppContext):
     { onRequest: requireToken(context, 'app'), schema: { body: preferencesBodySchema } },
     async (request) => {
       const deviceId = callerOf(request).deviceId as string;
-      saveDevicePreferences(context.db, context.config.appSecret, deviceId, request.body);
+      await saveDevicePreferences(context.db, context.config.appSecret, deviceId, request.body);
       return OK;
     },
   );

@@ -6,6 +6,6 @@ import { loadPlanning } from '../repo/planning.ts';
 export function registerEventsRoutes(app: FastifyInstance, context: AppContext): void {
   app.get('/events/', { onRequest: requireToken(context, 'loginOrApp') }, async (request) => {
     const caller = callerOf(request);
-    return loadPlanning(context.db, { deviceId: caller.deviceId, accountId: caller.user?.id ?? null });
+    return await loadPlanning(context.db, { deviceId: caller.deviceId, accountId: caller.user?.id ?? null });
   });
 }

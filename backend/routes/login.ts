@@ -43,7 +43,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
       const key = email.toLowerCase();
       if (throttle.isBlocked(key)) return reply.code(429).send(refusal(MESSAGES.tooManyAttempts));
 
-      const account = findAccountByEmail(context.db, email);
+      const account = await findAccountByEmail(context.db, email);
       const valid = await verifyPassword(request.body.password, account?.passwordHash ?? null);
       if (!account || !valid) {
         throttle.recordFailure(key);
@@ -52,7 +52,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
       }
       throttle.recordSuccess(key);
       const deviceId = request.body.noDevice?.trim() || callerOf(request).deviceId;
-      const token = createLoginToken(context.db, account.id, deviceId, context.config.loginTokenDays * DAY_MS);
+      const token = await createLoginToken(context.db, account.id, deviceId, context.config.loginTokenDays * DAY_MS);
       request.log.info({ email: account.email }, 'login accepted');
       return { status: 'OK', token };
     },
@@ -60,7 +60,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
 
   app.get('/logout/', { onRequest: requireToken(context, 'login') }, async (request) => {
     const { user } = callerOf(request);
-    if (user) revokeLoginToken(context.db, user.tokenHash);
+    if (user) await revokeLoginToken(context.db, user.tokenHash);
     return OK;
   });
 
@@ -70,7 +70,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
     async (request, reply) => {
       const email = request.body.email.trim();
       if (!isEmail(email)) return reply.code(400).send(refusal(MESSAGES.invalidEmail));
-      const account = findAccountByEmail(context.db, email);
+      const account = await findAccountByEmail(context.db, email);
       // No mail goes out from this server; the answer is the same whether the account exists or not.
       request.log.info({ email: email.toLowerCase(), accountExists: account !== null }, 'password reset requested');
       return OK;

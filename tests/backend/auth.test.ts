@@ -57,7 +57,7 @@ describe('app token', () => {
     await server.app.close();
     const otherSecret = 'aaaaaaaabbbbbbbbccccccccdddddddd';
     const { buildServer } = await import('../../backend/server.ts');
-    server.app = await buildServer({ dbFile: server.dbFile, appSecret: otherSecret });
+    server.app = await buildServer({ ...server.storage, appSecret: otherSecret });
     const oldToken = await server.app.inject({
       method: 'GET',
       url: '/api/clubs/',
@@ -104,7 +104,7 @@ describe('token rules', () => {
   it('refuses an expired login token', async () => {
     await server.app.close();
     const { buildServer } = await import('../../backend/server.ts');
-    server.app = await buildServer({ dbFile: server.dbFile, loginTokenDays: 1e-9 });
+    server.app = await buildServer({ ...server.storage, loginTokenDays: 1e-9 });
     const token = await login(server.app, ADMIN.email, ADMIN.password);
     await new Promise((resolve) => setTimeout(resolve, 5));
     const events = await server.app.inject({ method: 'GET', url: '/api/events/', headers: loginHeaders(token, 'phone-1') });
@@ -113,7 +113,7 @@ describe('token rules', () => {
 
   it('keeps only a hash of the login token', async () => {
     const token = await login(server.app, ADMIN.email, ADMIN.password);
-    const rows = server.db().prepare('SELECT token_hash FROM login_tokens').all() as Array<{ token_hash: string }>;
+    const rows = await server.query<{ token_hash: string }>('SELECT token_hash FROM login_tokens');
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);

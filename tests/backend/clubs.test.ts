@@ -24,11 +24,11 @@ async function clubs(headers: Record<string, string>): Promise<ClubAnswer[]> {
   return response.json();
 }
 
-function rolesOf(email: string): Map<number, string> {
-  const rows = server
-    .db()
-    .prepare('SELECT r.id_club, r.role FROM club_roles r JOIN staff_accounts a ON a.id = r.id_account WHERE a.email = ?')
-    .all(email) as Array<{ id_club: number; role: string }>;
+async function rolesOf(email: string): Promise<Map<number, string>> {
+  const rows = await server.query<{ id_club: number; role: string }>(
+    'SELECT r.id_club, r.role FROM club_roles r JOIN staff_accounts a ON a.id = r.id_account WHERE a.email = ?',
+    email,
+  );
   return new Map(rows.map((row) => [row.id_club, row.role]));
 }
 
@@ -62,7 +62,7 @@ describe('club list', () => {
     ['the staff member', STAFF],
   ])('gives %s his role in his clubs and null elsewhere', async (_who, account) => {
     const token = await login(server.app, account.email, account.password);
-    const expected = rolesOf(account.email);
+    const expected = await rolesOf(account.email);
     expect(expected.size).toBeGreaterThan(0);
     for (const club of await clubs(loginHeaders(token, 'staff-phone'))) {
       expect(club.role).toBe(expected.get(club.id) ?? null);

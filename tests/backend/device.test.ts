@@ -19,8 +19,8 @@ interface DeviceRow {
   debug: number;
 }
 
-function deviceRow(deviceId: string): DeviceRow | undefined {
-  return server!.db().prepare('SELECT * FROM devices WHERE device_id = ?').get(deviceId) as DeviceRow | undefined;
+async function deviceRow(deviceId: string): Promise<DeviceRow | undefined> {
+  return (await server!.query<DeviceRow>('SELECT * FROM devices WHERE device_id = ?', deviceId))[0];
 }
 
 describe('device registration', () => {
@@ -29,7 +29,7 @@ describe('device registration', () => {
     const response = await registerDevice(server.app, 'phone-1');
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'OK', isDebug: false });
-    expect(deviceRow('phone-1')).toMatchObject({
+    expect(await deviceRow('phone-1')).toMatchObject({
       manufacturer: 'Google Inc.',
       model: 'X11',
       platform: 'web',
@@ -58,8 +58,8 @@ describe('device registration', () => {
       payload: body.payload,
       headers: { ...appHeaders('phone-1'), ...body.headers },
     });
-    expect(server.db().prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 1 });
-    expect(deviceRow('phone-1')).toMatchObject({ platform: 'ios', fcm_token: 'fcm-token-1', language: 'fr-CH' });
+    expect(await server.query('SELECT COUNT(*) AS n FROM devices')).toEqual([{ n: 1 }]);
+    expect(await deviceRow('phone-1')).toMatchObject({ platform: 'ios', fcm_token: 'fcm-token-1', language: 'fr-CH' });
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe('device registration', () => {
   it('answers isDebug true for a device switched to debug in the database', async () => {
     server = await startServer();
     await registerDevice(server.app, 'phone-1');
-    server.db().prepare("UPDATE devices SET debug = 1 WHERE device_id = 'phone-1'").run();
+    await server.query("UPDATE devices SET debug = 1 WHERE device_id = 'phone-1'");
     expect((await registerDevice(server.app, 'phone-1')).json()).toEqual({ status: 'OK', isDebug: true });
   });
 });
@@ -93,6 +93,6 @@ describe('preferences', () => {
       payload: { app: 'ch.trevanto.app', fcmToken, language: 'fr-CH' },
     });
     expect(response.json()).toEqual({ status: 'OK' });
-    expect(deviceRow('phone-1')).toMatchObject({ fcm_token: stored, language: 'fr-CH', model: 'X11' });
+    expect(await deviceRow('phone-1')).toMatchObject({ fcm_token: stored, language: 'fr-CH', model: 'X11' });
   });
 });

@@ -1,11 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import { computeAppToken } from '../../backend/auth.ts';
 import { loadConfig } from '../../backend/config.ts';
+import type { Database } from '../../backend/db/schema.ts';
 import { type BuildServerOptions, buildServer } from '../../backend/server.ts';
+import { createTestDatabase } from './databases.ts';
+
+export { ON_POSTGRES } from './databases.ts';
 
 /** Wednesday 4 March 2026: the demo data is dated around it (week of Monday 2 March). */
 export const SEED_DAY = new Date(2026, 2, 4);
@@ -17,32 +18,68 @@ export const STAFF = config.demoStaff;
 
 export interface TestServer {
   app: FastifyInstance;
-  dbFile: string;
-  dir: string;
-  /** A second connection to the same file, for arranging and checking rows. */
-  db: () => Database;
+  /** What buildServer needs to open the same database again. */
+  storage: { dbFile: string; databaseUrl: string | null };
+  /** A handle of its own on the same database, for arranging and checking rows. */
+  db: Kysely<Database>;
+  /** Raw SQL with "?" placeholders, on either database. */
+  query: <T = Record<string, unknown>>(text: string, ...params: unknown[]) => Promise<T[]>;
   close: () => Promise<void>;
 }
 
-export async function startServer(options: BuildServerOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'trevanto-backend-'));
-  const dbFile = path.join(dir, 'test.sqlite');
-  const app = await buildServer({ dbFile, staticDir: path.join(dir, 'no-dist'), seedDay: SEED_DAY, ...options });
-  let direct: Database | null = null;
+export interface TestCluster {
+  /** Servers that share one database, as instances behind a load balancer would. */
+  instances: FastifyInstance[];
+  storage: TestServer['storage'];
+  db: Kysely<Database>;
+  query: TestServer['query'];
+  close: () => Promise<void>;
+}
+
+const NO_STATIC = '/nonexistent/trevanto-no-dist';
+
+/**
+ * Starts `count` servers on one fresh database (one PostgreSQL database when the tests run on
+ * PostgreSQL, one SQLite file otherwise). `options(index)` gives each instance its own settings.
+ */
+export async function startInstances(count: number, options: (index: number) => BuildServerOptions = () => ({})): Promise<TestCluster> {
+  const database = await createTestDatabase();
+  const instances: FastifyInstance[] = [];
+  try {
+    for (let index = 0; index < count; index++) {
+      instances.push(await buildServer({ ...database.storage, staticDir: NO_STATIC, seedDay: SEED_DAY, ...options(index) }));
+    }
+  } catch (error) {
+    await Promise.all(instances.map((app) => app.close()));
+    await database.drop();
+    throw error;
+  }
   return {
-    app,
-    dbFile,
-    dir,
-    db: () => {
-      direct ??= new BetterSqlite3(dbFile);
-      return direct;
-    },
+    instances,
+    storage: database.storage,
+    db: database.db,
+    query: database.query,
     close: async () => {
-      direct?.close();
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await Promise.all(instances.map((app) => app.close()));
+      await database.drop();
     },
   };
+}
+
+export async function startServer(options: BuildServerOptions = {}): Promise<TestServer> {
+  const cluster = await startInstances(1, () => options);
+  const server: TestServer = {
+    app: cluster.instances[0],
+    storage: cluster.storage,
+    db: cluster.db,
+    query: cluster.query,
+    // A test may replace `app` with a server restarted on the same database.
+    close: async () => {
+      cluster.instances[0] = server.app;
+      await cluster.close();
+    },
+  };
+  return server;
 }
 
 export function appToken(deviceId: string): string {

@@ -23,10 +23,8 @@ async function planning(headers: Record<string, string>): Promise<Planning> {
   return response.json();
 }
 
-function classIdsOfClub(idClub: number): number[] {
-  return (server.db().prepare('SELECT id FROM classes WHERE id_club = ? ORDER BY id').all(idClub) as Array<{ id: number }>).map(
-    (row) => row.id,
-  );
+async function classIdsOfClub(idClub: number): Promise<number[]> {
+  return (await server.query<{ id: number }>('SELECT id FROM classes WHERE id_club = ? ORDER BY id', idClub)).map((row) => row.id);
 }
 
 describe('planning of a device', () => {
@@ -44,8 +42,8 @@ describe('planning of a device', () => {
     const withClub = await planning(appHeaders('phone-1'));
     expect(withClub.clubSchedules.map((s) => s.type).sort()).toEqual(['NORMAL', 'SPECIAL']);
     expect(withClub.clubSchedules.every((s) => s.idClub === 1)).toBe(true);
-    expect(withClub.classes.map((c) => c.id)).toEqual(classIdsOfClub(1));
-    const clubClassIds = new Set(classIdsOfClub(1));
+    expect(withClub.classes.map((c) => c.id)).toEqual(await classIdsOfClub(1));
+    const clubClassIds = new Set(await classIdsOfClub(1));
     expect(withClub.classModifications.length).toBeGreaterThan(0);
     expect(withClub.classModifications.every((m) => clubClassIds.has(m.idClass))).toBe(true);
 
@@ -58,7 +56,7 @@ describe('planning of a device', () => {
   it('marks a followed class for its device and counts its followers over all devices', async () => {
     await favorite(server.app, 'phone-1', 'club', 1, true);
     await favorite(server.app, 'phone-2', 'club', 1, true);
-    const idClass = classIdsOfClub(1)[0];
+    const idClass = (await classIdsOfClub(1))[0];
     const before = (await planning(appHeaders('phone-1'))).classes.find((c) => c.id === idClass);
     expect(before?.isFavorite).toBe(false);
 
@@ -84,13 +82,10 @@ describe('planning of a device', () => {
   });
 
   it('holds the personal events of its own device only', async () => {
-    server
-      .db()
-      .prepare(
-        `INSERT INTO personal_events (device_id, title, teacher, day, start_time, end_time, date_from, date_to)
-         VALUES ('phone-1', 'Running', '', 2, '07:00:00', '08:00:00', '2026-03-01', NULL)`,
-      )
-      .run();
+    await server.query(
+      `INSERT INTO personal_events (device_id, title, teacher, day, start_time, end_time, date_from, date_to)
+       VALUES ('phone-1', 'Running', '', 2, '07:00:00', '08:00:00', '2026-03-01', NULL)`,
+    );
     const mine = await planning(appHeaders('phone-1'));
     expect(mine.personalEvents).toEqual([
       {
@@ -131,22 +126,23 @@ describe('planning of a logged-in staff member', () => {
   it('adds every class and schedule of the clubs where he has a role, and keeps the device favourites', async () => {
     const token = await login(server.app, STAFF.email, STAFF.password);
     const roleClubs = (
-      server
-        .db()
-        .prepare('SELECT r.id_club FROM club_roles r JOIN staff_accounts a ON a.id = r.id_account WHERE a.email = ? ORDER BY r.id_club')
-        .all(STAFF.email) as Array<{ id_club: number }>
+      await server.query<{ id_club: number }>(
+        'SELECT r.id_club FROM club_roles r JOIN staff_accounts a ON a.id = r.id_account WHERE a.email = ? ORDER BY r.id_club',
+        STAFF.email,
+      )
     ).map((row) => row.id_club);
     expect(roleClubs.length).toBeGreaterThan(0);
 
     const staffOnly = await planning(loginHeaders(token, 'staff-phone'));
     expect([...new Set(staffOnly.classes.map((c) => c.idClub))].sort()).toEqual(roleClubs);
     expect([...new Set(staffOnly.clubSchedules.map((s) => s.idClub))].sort()).toEqual(roleClubs);
-    expect(staffOnly.classes.map((c) => c.id)).toEqual(roleClubs.flatMap(classIdsOfClub).sort((a, b) => a - b));
+    const roleClassIds = (await Promise.all(roleClubs.map(classIdsOfClub))).flat();
+    expect(staffOnly.classes.map((c) => c.id)).toEqual(roleClassIds.sort((a, b) => a - b));
 
     const otherClub = 12;
     expect(roleClubs).not.toContain(otherClub);
     await favorite(server.app, 'staff-phone', 'club', otherClub, true);
-    const idClass = classIdsOfClub(roleClubs[0])[0];
+    const idClass = (await classIdsOfClub(roleClubs[0]))[0];
     await favorite(server.app, 'staff-phone', 'class', idClass, true);
     const withFavorites = await planning(loginHeaders(token, 'staff-phone'));
     expect(new Set(withFavorites.classes.map((c) => c.idClub))).toEqual(new Set([...roleClubs, otherClub]));

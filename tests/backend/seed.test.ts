@@ -1,5 +1,6 @@
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../../backend/db/migrations/index.ts';
 import { buildServer } from '../../backend/server.ts';
 import { ADMIN, SEED_MONDAY, STAFF, startServer, type TestServer } from './helpers.ts';
 
@@ -12,45 +13,42 @@ afterAll(async () => {
   await server.close();
 });
 
-function all<T>(sql: string, ...params: unknown[]): T[] {
-  return server
-    .db()
-    .prepare(sql)
-    .all(...params) as T[];
+function all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+  return server.query<T>(sql, ...params);
 }
 
 const NEXT_MONDAY = '2026-03-09';
 const WEEK_AFTER = '2026-03-16';
 
 describe('demo data', () => {
-  it('covers two countries, Vaud and Genève, several groups and about ten clubs', () => {
-    const clubs = all<{ country_code: string; state: string; group_name: string }>('SELECT * FROM clubs');
+  it('covers two countries, Vaud and Genève, several groups and about ten clubs', async () => {
+    const clubs = await all<{ country_code: string; state: string; group_name: string }>('SELECT * FROM clubs');
     expect(clubs.length).toBeGreaterThanOrEqual(10);
     expect(new Set(clubs.map((club) => club.country_code))).toEqual(new Set(['ch', 'fr']));
     expect(new Set(clubs.filter((club) => club.country_code === 'ch').map((club) => club.state))).toEqual(new Set(['Vaud', 'Genève']));
     expect(new Set(clubs.map((club) => club.group_name)).size).toBeGreaterThanOrEqual(4);
   });
 
-  it('gives every club a valid international phone number and a web site or none', () => {
-    for (const club of all<{ no_tel: string; website: string | null }>('SELECT no_tel, website FROM clubs')) {
+  it('gives every club a valid international phone number and a web site or none', async () => {
+    for (const club of await all<{ no_tel: string; website: string | null }>('SELECT no_tel, website FROM clubs')) {
       expect(club.no_tel.startsWith('+')).toBe(true);
       expect(parsePhoneNumberFromString(club.no_tel)?.isValid()).toBe(true);
       if (club.website !== null) expect(club.website).toMatch(/^https:\/\/[a-z0-9.-]+\.example$/);
     }
   });
 
-  it('gives every club regular hours and some clubs special hours in the seeding week', () => {
-    const clubsWithoutNormal = all('SELECT id FROM clubs WHERE id NOT IN (SELECT id_club FROM club_schedules WHERE type = ?)', 'NORMAL');
+  it('gives every club regular hours and some clubs special hours in the seeding week', async () => {
+    const clubsWithoutNormal = await all('SELECT id FROM clubs WHERE id NOT IN (SELECT id_club FROM club_schedules WHERE type = ?)', 'NORMAL');
     expect(clubsWithoutNormal).toEqual([]);
-    const special = all<{ date_from: string; date_to: string }>("SELECT date_from, date_to FROM club_schedules WHERE type = 'SPECIAL'");
+    const special = await all<{ date_from: string; date_to: string }>("SELECT date_from, date_to FROM club_schedules WHERE type = 'SPECIAL'");
     expect(special.length).toBeGreaterThan(0);
     for (const span of special) {
       expect(span.date_from >= SEED_MONDAY && span.date_to < NEXT_MONDAY && span.date_from <= span.date_to).toBe(true);
     }
   });
 
-  it('has classes on every weekday, with times as HH:mm:ss', () => {
-    const classes = all<{ day: number; start_time: string; end_time: string }>('SELECT day, start_time, end_time FROM classes');
+  it('has classes on every weekday, with times as HH:mm:ss', async () => {
+    const classes = await all<{ day: number; start_time: string; end_time: string }>('SELECT day, start_time, end_time FROM classes');
     expect(new Set(classes.map((row) => row.day))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
     for (const row of classes) {
       expect(row.start_time).toMatch(/^\d\d:\d\d:\d\d$/);
@@ -58,8 +56,8 @@ describe('demo data', () => {
     }
   });
 
-  it('changes occurrences of all three kinds this week and next, each on its class weekday', () => {
-    const rows = all<{ date: string; type: string; description: string | null; day: number }>(
+  it('changes occurrences of all three kinds this week and next, each on its class weekday', async () => {
+    const rows = await all<{ date: string; type: string; description: string | null; day: number }>(
       'SELECT m.date, m.type, m.description, c.day FROM class_modifications m JOIN classes c ON c.id = m.id_class',
     );
     expect(new Set(rows.map((row) => row.type))).toEqual(new Set(['canceled', 'other.teacher', 'new.schedule']));
@@ -73,18 +71,18 @@ describe('demo data', () => {
     }
   });
 
-  it('makes the demo administrator ADMIN of several clubs and the demo staff member STAFF of one or two', () => {
-    const roles = (email: string) =>
-      all<{ role: string }>('SELECT r.role FROM club_roles r JOIN staff_accounts a ON a.id = r.id_account WHERE a.email = ?', email).map(
+  it('makes the demo administrator ADMIN of several clubs and the demo staff member STAFF of one or two', async () => {
+    const roles = async (email: string) =>
+      (await all<{ role: string }>('SELECT r.role FROM club_roles r JOIN staff_accounts a ON a.id = r.id_account WHERE a.email = ?', email)).map(
         (row) => row.role,
       );
-    const admin = roles(ADMIN.email);
-    const staff = roles(STAFF.email);
+    const admin = await roles(ADMIN.email);
+    const staff = await roles(STAFF.email);
     expect(admin.length).toBeGreaterThanOrEqual(2);
     expect(admin.every((role) => role === 'ADMIN')).toBe(true);
     expect(staff.length === 1 || staff.length === 2).toBe(true);
     expect(staff.every((role) => role === 'STAFF')).toBe(true);
-    const hashes = all<{ password_hash: string }>(
+    const hashes = await all<{ password_hash: string }>(
       'SELECT password_hash FROM staff_accounts WHERE email IN (?, ?)',
       ADMIN.email,
       STAFF.email,
@@ -96,11 +94,12 @@ describe('demo data', () => {
   });
 
   it('is written once: a second start on the same file neither seeds again nor migrates again', async () => {
-    const before = all<{ n: number }>('SELECT (SELECT COUNT(*) FROM clubs) + (SELECT COUNT(*) FROM classes) AS n')[0].n;
-    const again = await buildServer({ dbFile: server.dbFile });
+    const count = async () => Number((await all<{ n: number }>('SELECT (SELECT COUNT(*) FROM clubs) + (SELECT COUNT(*) FROM classes) AS n'))[0].n);
+    const before = await count();
+    const again = await buildServer({ ...server.storage });
     await again.close();
-    const after = all<{ n: number }>('SELECT (SELECT COUNT(*) FROM clubs) + (SELECT COUNT(*) FROM classes) AS n')[0].n;
-    expect(after).toBe(before);
-    expect(server.db().pragma('user_version', { simple: true })).toBe(1);
+    expect(await count()).toBe(before);
+    const versions = await all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+    expect(versions.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version));
   });
 });

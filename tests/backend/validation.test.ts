@@ -19,9 +19,14 @@ function putFavorite(payload: string, contentType = 'application/json') {
   });
 }
 
-function counts() {
-  const count = (table: string) => (server.db().prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return { clubs: count('clubs'), classes: count('classes'), favorites: count('club_favorites'), accounts: count('staff_accounts') };
+async function counts() {
+  const count = async (table: string) => Number((await server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+  return {
+    clubs: await count('clubs'),
+    classes: await count('classes'),
+    favorites: await count('club_favorites'),
+    accounts: await count('staff_accounts'),
+  };
 }
 
 describe('malformed bodies', () => {
@@ -90,7 +95,7 @@ describe('malformed bodies', () => {
 
 describe('server errors', () => {
   it('turns a failure inside a route into a 500 envelope without internals', async () => {
-    server.db().exec('DROP TABLE club_favorites');
+    await server.query('DROP TABLE club_favorites');
     const response = await server.app.inject({ method: 'GET', url: '/api/clubs/', headers: appHeaders('phone-1') });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ status: 'KO', message: 'server.error' });
@@ -101,13 +106,13 @@ describe('input that looks like SQL', () => {
   const injection = "1' OR '1'='1'; DROP TABLE clubs; --";
 
   it('is a device id like any other', async () => {
-    const before = counts();
+    const before = await counts();
     await favorite(server.app, injection, 'club', 2, true);
     const response = await server.app.inject({ method: 'GET', url: '/api/clubs/', headers: appHeaders(injection) });
     const favourites = response.json().filter((club: { isFavorite: boolean }) => club.isFavorite);
     expect(favourites.map((club: { id: number }) => club.id)).toEqual([2]);
-    expect(server.db().prepare('SELECT device_id FROM club_favorites WHERE id_club = 2 AND device_id = ?').get(injection)).toBeDefined();
-    expect(counts()).toEqual({ ...before, favorites: before.favorites + 1 });
+    expect(await server.query('SELECT device_id FROM club_favorites WHERE id_club = 2 AND device_id = ?', injection)).toHaveLength(1);
+    expect(await counts()).toEqual({ ...before, favorites: before.favorites + 1 });
   });
 
   it.each([
@@ -115,7 +120,7 @@ describe('input that looks like SQL', () => {
     ["' OR 1=1 --@x.ch", "' OR '1'='1"],
     ['admin@trevanto.test', "' OR '1'='1"],
   ])('logs nobody in with e-mail %s', async (email, password) => {
-    const before = counts();
+    const before = await counts();
     const body = form({ email, password, noDevice: injection });
     const response = await server.app.inject({
       method: 'POST',
@@ -125,7 +130,7 @@ describe('input that looks like SQL', () => {
     });
     expect(response.json().status).toBe('KO');
     expect(response.json().token).toBeUndefined();
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('is an unknown token, not a way in', async () => {

@@ -1,121 +1,137 @@
-const dayColumns = [0, 1, 2, 3, 4, 5, 6].map((day) => `open_${day} TEXT, close_${day} TEXT`).join(',\n  ');
+import { type Kysely, sql } from 'kysely';
+import type { MigrationContext } from './index.ts';
 
-export const up = `
-CREATE TABLE clubs (
-  id INTEGER PRIMARY KEY,
-  group_name TEXT NOT NULL,
-  club_name TEXT NOT NULL DEFAULT '',
-  country_code TEXT NOT NULL,
-  state TEXT NOT NULL,
-  road TEXT NOT NULL,
-  house_number TEXT,
-  postcode TEXT NOT NULL,
-  suburb TEXT NOT NULL,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
-  website TEXT,
-  no_tel TEXT
-);
+const DAYS = [0, 1, 2, 3, 4, 5, 6] as const;
 
-CREATE TABLE club_schedules (
-  id INTEGER PRIMARY KEY,
-  id_club INTEGER NOT NULL REFERENCES clubs(id) ON DELETE CASCADE,
-  type TEXT NOT NULL CHECK (type IN ('NORMAL', 'SPECIAL')),
-  date_from TEXT NOT NULL,
-  date_to TEXT,
-  ${dayColumns}
-);
-CREATE INDEX club_schedules_by_club ON club_schedules(id_club);
+// biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was, not the current types
+export async function up(db: Kysely<any>, { idType }: MigrationContext): Promise<void> {
+  await db.schema
+    .createTable('clubs')
+    .addColumn('id', idType, (c) => c.primaryKey())
+    .addColumn('group_name', 'text', (c) => c.notNull())
+    .addColumn('club_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('country_code', 'text', (c) => c.notNull())
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('road', 'text', (c) => c.notNull())
+    .addColumn('house_number', 'text')
+    .addColumn('postcode', 'text', (c) => c.notNull())
+    .addColumn('suburb', 'text', (c) => c.notNull())
+    .addColumn('latitude', 'double precision', (c) => c.notNull())
+    .addColumn('longitude', 'double precision', (c) => c.notNull())
+    .addColumn('website', 'text')
+    .addColumn('no_tel', 'text')
+    .execute();
 
-CREATE TABLE classes (
-  id INTEGER PRIMARY KEY,
-  id_club INTEGER NOT NULL REFERENCES clubs(id) ON DELETE CASCADE,
-  title TEXT NOT NULL CHECK (title <> ''),
-  teacher TEXT,
-  day INTEGER NOT NULL CHECK (day BETWEEN 0 AND 6),
-  start_time TEXT NOT NULL,
-  end_time TEXT NOT NULL,
-  date_from TEXT NOT NULL,
-  date_to TEXT
-);
-CREATE INDEX classes_by_club ON classes(id_club);
+  let schedules = db.schema
+    .createTable('club_schedules')
+    .addColumn('id', idType, (c) => c.primaryKey())
+    .addColumn('id_club', 'integer', (c) => c.notNull().references('clubs.id').onDelete('cascade'))
+    .addColumn('type', 'text', (c) => c.notNull().check(sql`type IN ('NORMAL', 'SPECIAL')`))
+    .addColumn('date_from', 'text', (c) => c.notNull())
+    .addColumn('date_to', 'text');
+  for (const day of DAYS) schedules = schedules.addColumn(`open_${day}`, 'text').addColumn(`close_${day}`, 'text');
+  await schedules.execute();
+  await db.schema.createIndex('club_schedules_by_club').on('club_schedules').column('id_club').execute();
 
-CREATE TABLE class_modifications (
-  id INTEGER PRIMARY KEY,
-  id_class INTEGER NOT NULL REFERENCES classes(id) ON DELETE CASCADE,
-  date TEXT NOT NULL,
-  type TEXT NOT NULL CHECK (type IN ('canceled', 'other.teacher', 'new.schedule')),
-  description TEXT,
-  UNIQUE (id_class, date)
-);
+  await db.schema
+    .createTable('classes')
+    .addColumn('id', idType, (c) => c.primaryKey())
+    .addColumn('id_club', 'integer', (c) => c.notNull().references('clubs.id').onDelete('cascade'))
+    .addColumn('title', 'text', (c) => c.notNull().check(sql`title <> ''`))
+    .addColumn('teacher', 'text')
+    .addColumn('day', 'integer', (c) => c.notNull().check(sql`day BETWEEN 0 AND 6`))
+    .addColumn('start_time', 'text', (c) => c.notNull())
+    .addColumn('end_time', 'text', (c) => c.notNull())
+    .addColumn('date_from', 'text', (c) => c.notNull())
+    .addColumn('date_to', 'text')
+    .execute();
+  await db.schema.createIndex('classes_by_club').on('classes').column('id_club').execute();
 
-CREATE TABLE personal_events (
-  id INTEGER PRIMARY KEY,
-  device_id TEXT NOT NULL,
-  title TEXT NOT NULL CHECK (title <> ''),
-  teacher TEXT,
-  day INTEGER NOT NULL CHECK (day BETWEEN 0 AND 6),
-  start_time TEXT NOT NULL,
-  end_time TEXT NOT NULL,
-  date_from TEXT NOT NULL,
-  date_to TEXT
-);
-CREATE INDEX personal_events_by_device ON personal_events(device_id);
+  // One change per class and date, whatever the number of servers writing.
+  await db.schema
+    .createTable('class_modifications')
+    .addColumn('id', idType, (c) => c.primaryKey())
+    .addColumn('id_class', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+    .addColumn('date', 'text', (c) => c.notNull())
+    .addColumn('type', 'text', (c) => c.notNull().check(sql`type IN ('canceled', 'other.teacher', 'new.schedule')`))
+    .addColumn('description', 'text')
+    .addUniqueConstraint('class_modifications_one_per_date', ['id_class', 'date'])
+    .execute();
 
--- Favourites are keyed by the device id as sent, so a device may mark favourites before it registers.
-CREATE TABLE club_favorites (
-  device_id TEXT NOT NULL,
-  id_club INTEGER NOT NULL REFERENCES clubs(id) ON DELETE CASCADE,
-  PRIMARY KEY (device_id, id_club)
-) WITHOUT ROWID;
-CREATE INDEX club_favorites_by_club ON club_favorites(id_club);
+  await db.schema
+    .createTable('personal_events')
+    .addColumn('id', idType, (c) => c.primaryKey())
+    .addColumn('device_id', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull().check(sql`title <> ''`))
+    .addColumn('teacher', 'text')
+    .addColumn('day', 'integer', (c) => c.notNull().check(sql`day BETWEEN 0 AND 6`))
+    .addColumn('start_time', 'text', (c) => c.notNull())
+    .addColumn('end_time', 'text', (c) => c.notNull())
+    .addColumn('date_from', 'text', (c) => c.notNull())
+    .addColumn('date_to', 'text')
+    .execute();
+  await db.schema.createIndex('personal_events_by_device').on('personal_events').column('device_id').execute();
 
-CREATE TABLE class_favorites (
-  device_id TEXT NOT NULL,
-  id_class INTEGER NOT NULL REFERENCES classes(id) ON DELETE CASCADE,
-  PRIMARY KEY (device_id, id_class)
-) WITHOUT ROWID;
-CREATE INDEX class_favorites_by_class ON class_favorites(id_class);
+  // Favourites are keyed by the device id as sent, so a device may mark favourites before it registers.
+  await db.schema
+    .createTable('club_favorites')
+    .addColumn('device_id', 'text', (c) => c.notNull())
+    .addColumn('id_club', 'integer', (c) => c.notNull().references('clubs.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('club_favorites_pk', ['device_id', 'id_club'])
+    .execute();
+  await db.schema.createIndex('club_favorites_by_club').on('club_favorites').column('id_club').execute();
 
--- A staff member added by an administrator has no password until a reset gives one.
-CREATE TABLE staff_accounts (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT,
-  created_at INTEGER NOT NULL
-);
+  await db.schema
+    .createTable('class_favorites')
+    .addColumn('device_id', 'text', (c) => c.notNull())
+    .addColumn('id_class', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('class_favorites_pk', ['device_id', 'id_class'])
+    .execute();
+  await db.schema.createIndex('class_favorites_by_class').on('class_favorites').column('id_class').execute();
 
-CREATE TABLE club_roles (
-  id_account INTEGER NOT NULL REFERENCES staff_accounts(id) ON DELETE CASCADE,
-  id_club INTEGER NOT NULL REFERENCES clubs(id) ON DELETE CASCADE,
-  role TEXT NOT NULL CHECK (role IN ('ADMIN', 'STAFF')),
-  PRIMARY KEY (id_account, id_club)
-) WITHOUT ROWID;
-CREATE INDEX club_roles_by_club ON club_roles(id_club);
+  // A staff member added by an administrator has no password until a reset gives one.
+  await db.schema
+    .createTable('staff_accounts')
+    .addColumn('id', idType, (c) => c.primaryKey())
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
 
-CREATE TABLE login_tokens (
-  token_hash TEXT PRIMARY KEY,
-  id_account INTEGER NOT NULL REFERENCES staff_accounts(id) ON DELETE CASCADE,
-  device_id TEXT,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX login_tokens_by_account ON login_tokens(id_account);
+  await db.schema
+    .createTable('club_roles')
+    .addColumn('id_account', 'integer', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+    .addColumn('id_club', 'integer', (c) => c.notNull().references('clubs.id').onDelete('cascade'))
+    .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('ADMIN', 'STAFF')`))
+    .addPrimaryKeyConstraint('club_roles_pk', ['id_account', 'id_club'])
+    .execute();
+  await db.schema.createIndex('club_roles_by_club').on('club_roles').column('id_club').execute();
 
--- app_token_hash lets a request without a Device-Id header find its device in one index look-up.
-CREATE TABLE devices (
-  device_id TEXT PRIMARY KEY,
-  app_token_hash TEXT NOT NULL,
-  manufacturer TEXT,
-  model TEXT,
-  platform TEXT,
-  platform_version TEXT,
-  fcm_token TEXT,
-  app TEXT,
-  language TEXT,
-  debug INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX devices_by_app_token ON devices(app_token_hash);
-`;
+  await db.schema
+    .createTable('login_tokens')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('id_account', 'integer', (c) => c.notNull().references('staff_accounts.id').onDelete('cascade'))
+    .addColumn('device_id', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('login_tokens_by_account').on('login_tokens').column('id_account').execute();
+
+  // app_token_hash lets a request without a Device-Id header find its device in one index look-up.
+  await db.schema
+    .createTable('devices')
+    .addColumn('device_id', 'text', (c) => c.primaryKey())
+    .addColumn('app_token_hash', 'text', (c) => c.notNull())
+    .addColumn('manufacturer', 'text')
+    .addColumn('model', 'text')
+    .addColumn('platform', 'text')
+    .addColumn('platform_version', 'text')
+    .addColumn('fcm_token', 'text')
+    .addColumn('app', 'text')
+    .addColumn('language', 'text')
+    .addColumn('debug', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('devices_by_app_token').on('devices').column('app_token_hash').execute();
+}

@@ -1,10 +1,23 @@
+import type { Kysely } from 'kysely';
 import { up as initial } from './001-initial.ts';
+import { up as account } from './002-account.ts';
+
+/** What differs between the two databases in a schema definition. */
+export interface MigrationContext {
+  dialect: 'sqlite' | 'postgres';
+  /** Type of an auto-numbered integer key: "integer" on SQLite (the row id), "serial" on PostgreSQL. */
+  idType: 'integer' | 'serial';
+}
 
 export interface Migration {
   version: number;
   name: string;
-  up: string;
+  // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was, not the current types
+  up: (db: Kysely<any>, context: MigrationContext) => Promise<void>;
 }
 
-/** Applied in order; a database remembers the last applied version in PRAGMA user_version. */
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, name: 'initial schema', up: initial }];
+/** Applied in order, each once; the versions applied are listed in the table schema_migrations. */
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'initial schema', up: initial },
+  { version: 2, name: 'login throttle, password resets, mail outbox', up: account },
+];

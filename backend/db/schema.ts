@@ -1,0 +1,179 @@
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+
+/** Milliseconds since 1970 (BIGINT); read back as a number on both databases. */
+type Millis = number;
+
+type DayHours = {
+  [K in `open_${0 | 1 | 2 | 3 | 4 | 5 | 6}` | `close_${0 | 1 | 2 | 3 | 4 | 5 | 6}`]: string | null;
+};
+
+export interface ClubsTable {
+  id: Generated<number>;
+  group_name: string;
+  club_name: ColumnType<string, string | undefined, string>;
+  country_code: string;
+  state: string;
+  road: string;
+  house_number: string | null;
+  postcode: string;
+  suburb: string;
+  latitude: number;
+  longitude: number;
+  website: string | null;
+  no_tel: string | null;
+}
+
+export interface ClubSchedulesTable extends DayHours {
+  id: Generated<number>;
+  id_club: number;
+  type: 'NORMAL' | 'SPECIAL';
+  date_from: string;
+  date_to: string | null;
+}
+
+export interface ClassesTable {
+  id: Generated<number>;
+  id_club: number;
+  title: string;
+  teacher: string | null;
+  day: number;
+  start_time: string;
+  end_time: string;
+  date_from: string;
+  date_to: string | null;
+}
+
+export interface ClassModificationsTable {
+  id: Generated<number>;
+  id_class: number;
+  date: string;
+  type: 'canceled' | 'other.teacher' | 'new.schedule';
+  description: string | null;
+}
+
+export interface PersonalEventsTable {
+  id: Generated<number>;
+  device_id: string;
+  title: string;
+  teacher: string | null;
+  day: number;
+  start_time: string;
+  end_time: string;
+  date_from: string;
+  date_to: string | null;
+}
+
+export interface ClubFavoritesTable {
+  device_id: string;
+  id_club: number;
+}
+
+export interface ClassFavoritesTable {
+  device_id: string;
+  id_class: number;
+}
+
+/** `email` is stored in lower case (see `normaliseEmail`), so the unique constraint ignores case. */
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string | null;
+  created_at: Millis;
+}
+
+export interface ClubRolesTable {
+  id_account: number;
+  id_club: number;
+  role: 'ADMIN' | 'STAFF';
+}
+
+export interface LoginTokensTable {
+  token_hash: string;
+  id_account: number;
+  device_id: string | null;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
+export interface DevicesTable {
+  device_id: string;
+  app_token_hash: string;
+  manufacturer: string | null;
+  model: string | null;
+  platform: string | null;
+  platform_version: string | null;
+  fcm_token: string | null;
+  app: string | null;
+  language: string | null;
+  /** 0 or 1; switched by the operator command `npm run backend:debug`. */
+  debug: ColumnType<number, number | undefined, number>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+/** Failed logins per key ("account:<email>" or "address:<ip>"); a row lives until `expires_at`. */
+export interface LoginThrottleTable {
+  key: string;
+  failures: number;
+  window_start: Millis;
+  locked_until: Millis;
+  /** The later of the window's end and `locked_until`: pruning never forgets a lock. */
+  expires_at: Millis;
+}
+
+/** A password sent by a reset; the current password stays valid until this one is used. */
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  id_account: number;
+  password_hash: string;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
+/** Mail waiting to be sent; in development it is only read from here and from the log. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: Millis;
+  sent_at: Millis | null;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: Millis;
+}
+
+export interface Database {
+  clubs: ClubsTable;
+  club_schedules: ClubSchedulesTable;
+  classes: ClassesTable;
+  class_modifications: ClassModificationsTable;
+  personal_events: PersonalEventsTable;
+  club_favorites: ClubFavoritesTable;
+  class_favorites: ClassFavoritesTable;
+  staff_accounts: StaffAccountsTable;
+  club_roles: ClubRolesTable;
+  login_tokens: LoginTokensTable;
+  devices: DevicesTable;
+  login_throttle: LoginThrottleTable;
+  password_resets: PasswordResetsTable;
+  mail_outbox: MailOutboxTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type ClubRow = Selectable<ClubsTable>;
+export type NewClub = Insertable<ClubsTable>;
+export type ClassRow = Selectable<ClassesTable>;
+export type NewClass = Insertable<ClassesTable>;
+export type ClassUpdate = Updateable<ClassesTable>;
+export type ClubScheduleRow = Selectable<ClubSchedulesTable>;
+export type NewClubSchedule = Insertable<ClubSchedulesTable>;
+export type PersonalEventRow = Selectable<PersonalEventsTable>;
+export type NewPersonalEvent = Insertable<PersonalEventsTable>;
+export type DeviceRow = Selectable<DevicesTable>;
+
+/** The handle every repository function takes: the database, or a transaction on it. */
+export type Db = Kysely<Database> | Transaction<Database>;
