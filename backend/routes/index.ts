@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { registerClubsRoutes } from './clubs.ts';
 import { registerDeviceRoutes } from './device.ts';
+import { registerEditingRoutes } from './editing.ts';
 import { registerEventsRoutes } from './events.ts';
 import { registerLoginRoutes } from './login.ts';
 
@@ -11,4 +12,5 @@ export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppCo
   registerClubsRoutes,
   registerLoginRoutes,
   registerDeviceRoutes,
+  registerEditingRoutes,
 ];
