@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { APP_TOKEN, expectNoSeriousAxeViolations, loginAs, recordApi, storedPlanning } from './editing';
+import { APP_TOKEN, expectNoSeriousAxeViolations, loginAs, recordApi, selectGridTime, storedPlanning } from './editing';
 import { CLUBS, club, PLANNING, useFixtures } from './fixtures';
 import { currentPage, gotoMyClubs, openApp } from './helpers';
 
@@ -284,4 +284,85 @@ test.describe('staff actions need a login and a role in the club', () => {
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0].headers.authorization).toMatch(APP_TOKEN);
   });
+});
+
+test.describe('grid selections on a club calendar', () => {
+  for (const [who, clubs, logged, opens] of [
+    ['staff of the club', STAFF_CLUBS, true, true],
+    ['a logged-in user without a role in the club', CLUBS, true, false],
+    ['a member', STAFF_CLUBS, false, false],
+  ] as const) {
+    test(`${who}: ${opens ? 'the class form with the selection' : 'nothing opens'}`, async ({ page }) => {
+      await useFixtures(page, PLANNING, 'en-GB', [...clubs]);
+      if (logged) await loginAs(page, STAFF_TOKEN);
+      await openApp(page, 1000);
+      await gotoMyClubs(page);
+      await currentPage(page, 'myClubs').locator('.club-card[data-id-club="1"]').locator('a.planning-link').click();
+      await expect(currentPage(page, 'clubCalendar').locator('.trevanto-grid')).toBeVisible();
+      // Thursday 7 March, 09:00 to 10:30.
+      await selectGridTime(page, '2024-03-07', '09:00:00', '10:00:00');
+      const form = page.locator('#popup-edit-class');
+      if (!opens) {
+        await page.waitForTimeout(300);
+        await expect(form).toBeHidden();
+        return;
+      }
+      await expect(form).toBeVisible();
+      await expect(form.getByLabel('Day *')).toHaveValue('4');
+      await expect(form.getByLabel('From *')).toHaveValue('2024-03-07');
+      await expect(form.getByLabel('Start *')).toHaveValue(/^09:00(:00)?$/);
+      await expect(form.getByLabel('End *')).toHaveValue(/^10:30(:00)?$/);
+      await expect(form.getByRole('button', { name: 'Save' })).toBeDisabled();
+      await form.getByLabel('Title *').fill('Boxing');
+      await expect(form.getByRole('button', { name: 'Save' })).toBeEnabled();
+    });
+  }
+});
+
+test.describe('answers meet a changed app', () => {
+  test('an accepted change does not close a popup that the user opened meanwhile', async ({ page }) => {
+    await asStaff(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await recordApi(page, 'class/**', async () => {
+      await held;
+      return { status: 200, json: { status: 'OK' } };
+    });
+    await openApp(page, 400);
+    await area(page).getByText('Yoga').click();
+    await page.locator('#popup-actions-class .class-edit-occurrence').click();
+    await page.locator('#popup-class-modification').getByText('Other teacher').click();
+    await page.locator('#popup-class-modification').getByRole('button', { name: 'Save' }).click();
+    await area(page).getByText('Run', { exact: true }).click();
+    await expect(page.locator('#popup-edit-personalevent')).toBeVisible();
+    release();
+    await expect.poll(async () => (await storedPlanning(page)).classModifications.length).toBe(2);
+    await expect(page.locator('#popup-edit-personalevent')).toBeVisible();
+    await expect(page.locator('#popup-edit-personalevent [name="title"]')).toHaveValue('Run');
+  });
+
+  for (const stale of ['Run', 'Yoga']) {
+    test(`a tap on ${stale}, which a download removed since the drawing, opens nothing and draws the screen again`, async ({ page, context }) => {
+      await useFixtures(page);
+      await openApp(page, 400);
+      await expect(area(page)).toContainText(stale);
+      const without = { ...PLANNING, personalEvents: [], classes: PLANNING.classes.filter((c) => c.id !== 10) };
+      await page.unroute('**/api/events/');
+      await page.route('**/api/events/', (route) => route.fulfill({ json: without }));
+      const downloaded = page.waitForResponse((r) => r.url().endsWith('/api/events/'));
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await downloaded;
+      await expect.poll(async () => (await storedPlanning(page)).personalEvents.length).toBe(0);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+
+      await area(page).getByText(stale, { exact: true }).click();
+      await expect(area(page)).not.toContainText(stale);
+      await expect(page.locator('.popup.modal-in')).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
 });

@@ -47,3 +47,22 @@ export async function storedPlanning(page: Page): Promise<{ personalEvents: { id
 }
 
 export const APP_TOKEN = /^Token [0-9a-f]{32}$/;
+
+/** Drags over empty grid time on a date, from one half-hour slot ("18:00:00") to the end of another. */
+export async function selectGridTime(page: Page, date: string, fromSlot: string, toSlot: string): Promise<void> {
+  const grid = page.locator('.page-current .trevanto-grid');
+  const column = grid.locator(`[data-date="${date}"]`).last();
+  const first = grid.locator(`[data-time="${fromSlot}"]`).first();
+  const last = grid.locator(`[data-time="${toSlot}"]`).first();
+  await first.scrollIntoViewIfNeeded();
+  const columnBox = await column.boundingBox();
+  const from = await first.boundingBox();
+  const to = await last.boundingBox();
+  if (!columnBox || !from || !to) throw new Error('grid cells not found');
+  const x = columnBox.x + columnBox.width / 2;
+  await page.mouse.move(x, from.y + 3);
+  await page.mouse.down();
+  await page.mouse.move(x, to.y + to.height / 2, { steps: 5 });
+  await page.mouse.move(x, to.y + to.height - 3, { steps: 3 });
+  await page.mouse.up();
+}

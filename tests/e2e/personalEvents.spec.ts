@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { APP_TOKEN, expectNoSeriousAxeViolations, loginAs, recordApi, storedPlanning } from './editing';
+import { APP_TOKEN, expectNoSeriousAxeViolations, loginAs, recordApi, selectGridTime, storedPlanning } from './editing';
 import { EMPTY_PLANNING, PLANNING, TODAY, useFixtures } from './fixtures';
 import { currentPage, openApp } from './helpers';
 
@@ -66,23 +66,9 @@ test.describe('a new personal event', () => {
   test('a grid selection on Sunday (Monday first) opens the form on that Sunday with its times', async ({ page }) => {
     await useFixtures(page, EMPTY_PLANNING);
     await openApp(page, 1000);
-    const grid = currentPage(page, 'calendar').locator('.trevanto-grid');
-    await expect(grid).toBeVisible();
-    // Sunday 10 March is the seventh column; drag from 18:00 to 19:00.
-    const column = grid.locator('[data-date="2024-03-10"]').last();
-    const slot18 = grid.locator('[data-time="18:00:00"]').first();
-    const slot19 = grid.locator('[data-time="18:30:00"]').first();
-    await slot18.scrollIntoViewIfNeeded();
-    const columnBox = await column.boundingBox();
-    const from = await slot18.boundingBox();
-    const to = await slot19.boundingBox();
-    if (!columnBox || !from || !to) throw new Error('grid cells not found');
-    const x = columnBox.x + columnBox.width / 2;
-    await page.mouse.move(x, from.y + 3);
-    await page.mouse.down();
-    await page.mouse.move(x, to.y + to.height / 2, { steps: 5 });
-    await page.mouse.move(x, to.y + to.height - 3, { steps: 3 });
-    await page.mouse.up();
+    await expect(currentPage(page, 'calendar').locator('.trevanto-grid')).toBeVisible();
+    // Sunday 10 March is the seventh column.
+    await selectGridTime(page, '2024-03-10', '18:00:00', '18:30:00');
 
     await expect(form(page)).toBeVisible();
     await expect(field(page, 'day')).toHaveValue('0');
