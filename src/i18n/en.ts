@@ -77,4 +77,8 @@ export const en: TranslationTable = {
   // planning editors
   'new.class': 'New class',
   clear: 'Clear',
+  forbidden: 'You are not staff of this club',
+  'invalid.times': 'The start must be before the end',
+  'invalid.dates': 'Check the dates: the end must not be before the start',
+  'not.an.occurrence': 'The class does not take place on that date',
 };

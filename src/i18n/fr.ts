@@ -76,4 +76,8 @@ export const fr: TranslationTable = {
   // planning editors
   'new.class': 'Nouveau cours',
   clear: 'Effacer',
+  forbidden: 'Vous ne faites pas partie du staff de ce club',
+  'invalid.times': 'Le début doit précéder la fin',
+  'invalid.dates': 'Vérifiez les dates: la fin ne peut pas précéder le début',
+  'not.an.occurrence': "Le cours n'a pas lieu à cette date",
 };

@@ -74,6 +74,12 @@ async function classInOtherClub(): Promise<number> {
   return Number(rows[0].id);
 }
 
+/** Classes the demo staff member may not change: [name, arrange (gives the id), status, message]. */
+const REFUSED_CLASSES: [string, () => Promise<number>, number, string][] = [
+  ['another club', () => classInOtherClub(), 403, 'forbidden'],
+  ['an unknown class', async () => 987654, 404, 'not.found'],
+];
+
 describe('personal events belong to the sending device', () => {
   it('creates with 201 and the stored event, edits in place, deletes; only the device sees them', async () => {
     const created = await postEvent(EVENT);
@@ -196,10 +202,7 @@ describe('classes are changed by the staff of their club', () => {
     expect(push.sent.map((s) => s.target)).toEqual([{ kind: 'devices', deviceIds: [PHONE] }]);
   });
 
-  it.each([
-    ['another club', classInOtherClub, 403, 'forbidden'],
-    ['an unknown class', async () => 987654, 404, 'not.found'],
-  ] as const)('deleting a class of %s is refused', async (_name, arrange, status, message) => {
+  it.each(REFUSED_CLASSES)('deleting a class of %s is refused', async (_name, arrange, status, message) => {
     const id = await arrange();
     const response = await server.app.inject({ method: 'DELETE', url: `/api/class/${id}`, headers: loginHeaders(staffToken, PHONE) });
     expectEnvelope(response, status, message);
@@ -242,10 +245,7 @@ describe('changes of one occurrence', () => {
     expect(await server.query('SELECT * FROM class_modifications WHERE id_class = ?', id)).toEqual([]);
   });
 
-  it.each([
-    ['another club', classInOtherClub, 403, 'forbidden'],
-    ['an unknown class', async () => 987654, 404, 'not.found'],
-  ] as const)('a change to a class of %s is refused', async (_name, arrange, status, message) => {
+  it.each(REFUSED_CLASSES)('a change to a class of %s is refused', async (_name, arrange, status, message) => {
     const id = await arrange();
     expectEnvelope(await putChange(id, { type: 'canceled', date: '2026-03-09', description: null }), status, message);
   });

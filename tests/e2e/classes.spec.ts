@@ -138,9 +138,9 @@ test.describe('occurrence changes by staff', () => {
   });
 
   for (const [details, text] of [
-    ['not your club', 'forbidden: not your club'],
-    [null, 'forbidden'],
-    [{ idClub: 2 }, 'forbidden: {"idClub":2}'],
+    ['not your club', 'You are not staff of this club: not your club'],
+    [null, 'You are not staff of this club'],
+    [{ idClub: 2 }, 'You are not staff of this club: {"idClub":2}'],
   ] as const) {
     test(`a refused change shows "${text}" and changes nothing`, async ({ page }) => {
       await asStaff(page);
@@ -244,7 +244,7 @@ test.describe('the class form', () => {
         await expect(area(page, 'clubCalendar')).not.toContainText('Yoga');
         expect((await storedPlanning(page)).classes.map((c) => c.id)).toEqual([11, 12]);
       } else {
-        await expect(dialog(page).locator('.dialog-text')).toHaveText('forbidden');
+        await expect(dialog(page).locator('.dialog-text')).toHaveText('You are not staff of this club');
         await expect(area(page, 'clubCalendar')).toContainText('Yoga');
         expect((await storedPlanning(page)).classes.map((c) => c.id)).toEqual([10, 11, 12]);
       }

@@ -41,14 +41,16 @@ function clubHeading(idClub: number): string {
 }
 
 /** Fills the form from the record and opens it, for staff of the record's club only. */
-export function openClassForm(record: ClassRecord | WeeklyEvent): EditorSession | null {
-  const idClub = record.idClub;
-  if (idClub === null || !canEditClub(idClub)) return null;
-  if ('id' in record && !findClass(record.id)) {
+export function openClassForm(tapped: ClassRecord | WeeklyEvent): EditorSession | null {
+  // An existing class is read from the current document: a download may have replaced the drawn one.
+  const record = 'id' in tapped ? findClass(tapped.id) : tapped;
+  if (!record) {
     closeDialog();
     showScreenAgain();
     return null;
   }
+  const idClub = record.idClub;
+  if (idClub === null || !canEditClub(idClub)) return null;
   setCurrentEvent(record);
   return openWeeklyForm({
     popupId: POPUP_EDIT_CLASS,

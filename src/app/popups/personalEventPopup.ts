@@ -38,8 +38,10 @@ export function editPersonalEvent(idEvent: number): void {
 }
 
 /** Fills the form from the record and opens it in the dialog slot. */
-export function openPersonalEventForm(record: PersonalEvent | WeeklyEvent): EditorSession | null {
-  if ('id' in record && !findPersonalEvent(record.id)) {
+export function openPersonalEventForm(tapped: PersonalEvent | WeeklyEvent): EditorSession | null {
+  // An existing event is read from the current document: a download may have replaced the drawn one.
+  const record = 'id' in tapped ? findPersonalEvent(tapped.id) : tapped;
+  if (!record) {
     closeDialog();
     redrawIfOnCalendar();
     return null;
