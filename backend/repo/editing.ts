@@ -85,6 +85,13 @@ export async function clubExists(db: Db, idClub: number): Promise<boolean> {
   return (await db.selectFrom('clubs').select('id').where('id', '=', idClub).executeTakeFirst()) !== undefined;
 }
 
+/** The club's display name: its group, then its own name when it has one. */
+export async function clubDisplayName(db: Db, idClub: number): Promise<string> {
+  const row = await db.selectFrom('clubs').select(['group_name', 'club_name']).where('id', '=', idClub).executeTakeFirst();
+  if (!row) return '';
+  return row.club_name === '' ? row.group_name : `${row.group_name} ${row.club_name}`;
+}
+
 /** The account's role in the club, or null. */
 export async function roleInClub(db: Db, accountId: number, idClub: number): Promise<'ADMIN' | 'STAFF' | null> {
   const row = await db.selectFrom('club_roles').select('role').where('id_account', '=', accountId).where('id_club', '=', idClub).executeTakeFirst();

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts';
 import { MESSAGES, OK, refusal } from '../envelope.ts';
 import type { PushMessage, PushTarget } from '../push/sender.ts';
 import {
+  clubDisplayName,
   clubExists,
   createClass,
   createPersonalEvent,
@@ -162,12 +163,18 @@ const MODIFICATION_TEXTS: Record<ModificationType, string> = {
   'new.schedule': 'new schedule',
 };
 
-function pushMessage(title: string, body: string, data: Record<string, string>): PushMessage {
-  return { notification: { title, body }, data };
+/** 2026-03-09 → 09.03.2026, the app's display format. */
+function displayDate(date: string): string {
+  const [year, month, day] = date.split('-');
+  return `${day}.${month}.${year}`;
 }
 
-/** Push deliveries never hold up or undo an accepted change. */
-function notify(context: AppContext, target: PushTarget, message: PushMessage): void {
+/**
+ * Tells the devices about an accepted change: the club's name as title, what changed as text, and
+ * the ids as data. Deliveries never hold up or undo the change.
+ */
+async function notify(context: AppContext, target: PushTarget, idClub: number, text: string, data: Record<string, string>): Promise<void> {
+  const message: PushMessage = { notification: { title: await clubDisplayName(context.db, idClub), body: text }, data: { idClub: String(idClub), ...data } };
   void context.push.send(target, message).catch(() => {});
 }
 
@@ -217,7 +224,7 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
         if (!(await clubExists(context.db, idClub))) return notFound(reply);
         if (!(await mayEditClub(context, user, idClub))) return forbidden(reply);
         const clazz = await createClass(context.db, idClub, fields);
-        notify(context, { kind: 'club', idClub }, pushMessage(clazz.title, 'new class', { idClub: String(idClub), idClass: String(clazz.id) }));
+        await notify(context, { kind: 'club', idClub }, idClub, `${clazz.title}: new class`, { idClass: String(clazz.id) });
         return reply.code(201).send({ ...OK, clazz });
       }
       const stored = await findStoredClass(context.db, id);
@@ -225,7 +232,7 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
       // Only the staff of the stored class's club, and a class stays in its club.
       if (!(await mayEditClub(context, user, stored.idClub)) || idClub !== stored.idClub) return forbidden(reply);
       const clazz = await updateClass(context.db, id, fields);
-      notify(context, { kind: 'class', idClass: id }, pushMessage(clazz.title, 'class changed', { idClub: String(idClub), idClass: String(id) }));
+      await notify(context, { kind: 'class', idClass: id }, idClub, `${clazz.title}: class changed`, { idClass: String(id) });
       return { ...OK, clazz };
     },
   );
@@ -246,8 +253,8 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
         if (description === null || description.trim() === '') return badRequest(reply, MESSAGES.invalidBody);
       }
       const classModification = await saveClassModification(context.db, stored.id, { type, date, description });
-      const text = `${date}: ${MODIFICATION_TEXTS[type]}${description === null ? '' : ` ${description}`}`;
-      notify(context, { kind: 'class', idClass: stored.id }, pushMessage(stored.title, text, { idClub: String(stored.idClub), idClass: String(stored.id) }));
+      const text = `${stored.title} ${displayDate(date)}: ${MODIFICATION_TEXTS[type]}${description === null ? '' : ` ${description}`}`;
+      await notify(context, { kind: 'class', idClass: stored.id }, stored.idClub, text, { idClass: String(stored.id), date });
       return { ...OK, classModification };
     },
   );
@@ -264,7 +271,7 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
       const followers = await followersOfClass(context.db, stored.id);
       await deleteClass(context.db, stored.id);
       if (followers.length > 0) {
-        notify(context, { kind: 'devices', deviceIds: followers }, pushMessage(stored.title, 'class removed', { idClub: String(stored.idClub), idClass: String(stored.id) }));
+        await notify(context, { kind: 'devices', deviceIds: followers }, stored.idClub, `${stored.title}: class removed`, { idClass: String(stored.id) });
       }
       return OK;
     },

@@ -222,6 +222,11 @@ describe('changes of one occurrence', () => {
       { kind: 'class', idClass: id },
       { kind: 'class', idClass: id },
     ]);
+    const [club] = await server.query<{ group_name: string; club_name: string }>('SELECT group_name, club_name FROM clubs WHERE id = ?', ownClub);
+    expect(push.sent[1].message).toEqual({
+      notification: { title: `${club.group_name} ${club.club_name}`.trim(), body: 'Pilates 09.03.2026: new schedule 18h-19h30' },
+      data: { idClub: String(ownClub), idClass: String(id), date: '2026-03-09' },
+    });
   });
 
   it('"other.teacher" and "canceled" are stored without description', async () => {
