@@ -28,6 +28,16 @@ export interface Config {
   /** Device ids that get debug mode when they first register; "*" means every device. */
   debugDevices: string[];
   loginTokenDays: number;
+  /** Development: mails (the new password of a reset) are written to the log as well as to the outbox. */
+  mailToLog: boolean;
+  /** Google service-account key file; when set, pushes go through FCM HTTP v1 instead of the development channel. */
+  fcmServiceAccountFile: string | null;
+  /** The Firebase project, when it is not the key file's project_id. */
+  fcmProjectId: string | null;
+  /** Base of the FCM API (a local stand-in in tests). */
+  fcmApiUrl: string;
+  /** Interval of the keep-alive comment on development push streams. */
+  pushPingMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +94,11 @@ function pathOfServerUrl(url: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+function flag(text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined) return fallback;
+  return !['0', 'false', 'no', 'off'].includes(text.toLowerCase());
 }
 
 function databaseUrl(text: string | undefined): string | null {
@@ -143,6 +158,11 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
       .map((id) => id.trim())
       .filter((id) => id !== ''),
     loginTokenDays: tokenDays,
+    mailToLog: flag(nonEmpty(env.MAIL_TO_LOG), env.NODE_ENV !== 'production'),
+    fcmServiceAccountFile: nonEmpty(env.FCM_SERVICE_ACCOUNT_FILE) ?? null,
+    fcmProjectId: nonEmpty(env.FCM_PROJECT_ID) ?? null,
+    fcmApiUrl: nonEmpty(env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
+    pushPingMs: 25_000,
   };
 }
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { DialectName } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
+import type { PushChannel } from './push/channel.ts';
 import type { PushSender } from './push/sender.ts';
 
 /** What every route module is given. */
@@ -11,4 +12,8 @@ export interface AppContext {
   config: Config;
   /** Delivers push messages to followers after accepted staff changes. */
   push: PushSender;
+  /** The development push channel that the push streams listen to. */
+  pushChannel: PushChannel;
+  /** The time in milliseconds; tests move it. */
+  now: () => number;
 }

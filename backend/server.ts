@@ -7,8 +7,11 @@ import { type Config, loadConfig, withConfigDefaults } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { MESSAGES, refusal } from './envelope.ts';
-import type { PushSender } from './push/sender.ts';
-import { silentPushSender } from './push/sender.ts';
+import { wordRefusals } from './messages.ts';
+import { registerHealthRoutes } from './health.ts';
+import { localPushChannel, type PushChannel, postgresPushChannel } from './push/channel.ts';
+import { fcmClient, readServiceAccount } from './push/fcm.ts';
+import { createPushSender, type PushSender } from './push/sender.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 
 export interface BuildServerOptions extends Partial<Config> {
@@ -17,6 +20,15 @@ export interface BuildServerOptions extends Partial<Config> {
   seedDay?: Date;
   /** Replaces the push delivery (tests). */
   push?: PushSender;
+  /** Replaces the clock (tests). */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push sender the routes use; exposed for operator tools and tests. */
+    pushSender: PushSender;
+  }
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -80,13 +92,17 @@ function registerErrorHandlers(app: FastifyInstance): void {
 }
 
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
-  const { logger = false, seedDay, push, ...overrides } = options;
+  const { logger = false, seedDay, push, now = Date.now, ...overrides } = options;
   const config = withConfigDefaults(overrides);
+  const fcm = config.fcmServiceAccountFile
+    ? fcmClient({ account: readServiceAccount(config.fcmServiceAccountFile, config.fcmProjectId), apiUrl: config.fcmApiUrl })
+    : null;
   const { db, dialect, seeded } = await openDatabase({
     file: config.dbFile,
     url: config.databaseUrl,
     accounts: { admin: config.demoAdmin, staff: config.demoStaff },
     seedDay,
+    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
   });
 
   const app = Fastify({
@@ -95,7 +111,15 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     // Bodies are checked as sent: "5" is not an id and "true" is not a boolean.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  let pushChannel: PushChannel;
+  try {
+    pushChannel = dialect === 'postgres' ? await postgresPushChannel(db, config.databaseUrl as string, app.log) : localPushChannel();
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   app.addHook('onClose', async () => {
+    await pushChannel.close();
     await db.destroy();
   });
   if (seeded) app.log.info({ dialect }, 'new database seeded with demo data');
@@ -104,7 +128,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   registerBodyParsers(app);
   registerErrorHandlers(app);
 
-  const context: AppContext = { db, dialect, config, push: push ?? silentPushSender };
+  const sender = push ?? createPushSender({ db, channel: pushChannel, fcm, log: app.log });
+  app.decorate('pushSender', sender);
+  const context: AppContext = { db, dialect, config, push: sender, pushChannel, now };
+  registerHealthRoutes(app, context);
+  app.addHook('preSerialization', wordRefusals(context));
   await app.register(
     async (api) => {
       for (const registerFamily of ROUTE_FAMILIES) registerFamily(api, context);
@@ -117,28 +145,46 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   return app;
 }
 
+/** The URL without its password. */
+function describeDatabaseUrl(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password !== '') parsed.password = '***';
+  return parsed.toString();
+}
+
 function describePassword(account: Config['demoAdmin']): string {
   return account.passwordSource === '.env' ? `password "${account.password}" (from .env)` : 'password from the environment';
 }
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildServer({ ...config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
-  const shutdown = () => {
+  const app = await buildServer({
+    ...config,
+    // One JSON object per line; request lines carry method, URL and address, never headers or bodies.
+    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+  });
+  // New requests are refused with 503, those under way finish, then the database connections close.
+  const shutdown = (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    const forced = setTimeout(() => {
+      app.log.error('requests still running after 10 s; exiting');
+      process.exit(1);
+    }, 10_000);
+    forced.unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Trevanto backend: http://${host}:${port}${config.apiBase}`);
-  console.log(`  database: ${config.dbFile}`);
+  console.log(`  database: ${config.databaseUrl ? describeDatabaseUrl(config.databaseUrl) : config.dbFile}`);
   if (existsSync(config.staticDir)) console.log(`  app: http://${host}:${port}/ from ${config.staticDir}`);
   console.log(`  demo ADMIN: ${config.demoAdmin.email}, ${describePassword(config.demoAdmin)}`);
   console.log(`  demo STAFF: ${config.demoStaff.email}, ${describePassword(config.demoStaff)}`);

@@ -18,6 +18,8 @@ export interface OpenDatabaseOptions {
   seedDay?: Date;
   /** Connections in the PostgreSQL pool. */
   poolSize?: number;
+  /** Told when an idle PostgreSQL connection fails. */
+  onConnectionError?: (error: Error) => void;
 }
 
 export interface OpenedDatabase {
@@ -45,6 +47,9 @@ export function postgresClientConfig(url: string): pg.ClientConfig {
 function createKysely(options: OpenDatabaseOptions): { db: Kysely<Database>; dialect: DialectName } {
   if (isPostgresUrl(options.url)) {
     const pool = new pg.Pool({ ...postgresClientConfig(options.url), max: options.poolSize ?? 10 });
+    // An idle connection that the server ends (restart, failover) is dropped by the pool and the next query
+    // opens a new one; without a listener, that error would end the process.
+    pool.on('error', (error) => options.onConnectionError?.(error));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   if (options.file !== ':memory:') mkdirSync(path.dirname(options.file), { recursive: true });

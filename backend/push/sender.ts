@@ -1,3 +1,9 @@
+import type { Db } from '../db/schema.ts';
+import { clearPushToken, pushTokensOf } from '../repo/devices.ts';
+import { followersOf } from '../repo/favorites.ts';
+import type { PushChannel } from './channel.ts';
+import type { FcmClient } from './fcm.ts';
+
 // The one way the backend reaches devices with push messages. Routes call `context.push.send(...)`
 // after a staff change has been accepted; the sender picks the delivery: FCM HTTP v1 when credentials
 // are configured, otherwise the development channel (Server-Sent Events at "push/stream/" on the API).
@@ -32,3 +38,55 @@ export function recordingPushSender(): PushSender & { sent: Array<{ target: Push
 
 /** Until a delivery is configured, messages go nowhere. */
 export const silentPushSender: PushSender = { async send() {} };
+
+/** The devices a target names. */
+export async function devicesOf(db: Db, target: PushTarget): Promise<string[]> {
+  if (target.kind === 'devices') return [...new Set(target.deviceIds)];
+  return followersOf(db, target);
+}
+
+interface Log {
+  info: (object: object, text: string) => void;
+  error: (object: object, text: string) => void;
+}
+
+export interface PushSenderOptions {
+  db: Db;
+  /** Where messages go when FCM is not configured. */
+  channel: PushChannel;
+  /** FCM HTTP v1, when credentials are configured. */
+  fcm: FcmClient | null;
+  log: Log;
+}
+
+// Deliveries to FCM run a few at a time.
+const FCM_PARALLEL = 8;
+
+export function createPushSender({ db, channel, fcm, log }: PushSenderOptions): PushSender {
+  const sendThroughFcm = async (client: FcmClient, deviceIds: string[], message: PushMessage) => {
+    const queue = await pushTokensOf(db, deviceIds);
+    const counts = { sent: 0, unregistered: 0, failed: 0 };
+    const worker = async () => {
+      for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+        const outcome = await client.send(next.fcmToken, message).catch(() => 'failed' as const);
+        counts[outcome] += 1;
+        if (outcome === 'unregistered') await clearPushToken(db, next.deviceId, next.fcmToken);
+      }
+    };
+    await Promise.all(Array.from({ length: FCM_PARALLEL }, worker));
+    log.info({ ...counts }, 'push sent through FCM');
+  };
+
+  return {
+    async send(target, message) {
+      try {
+        const deviceIds = await devicesOf(db, target);
+        if (deviceIds.length === 0) return;
+        if (fcm) await sendThroughFcm(fcm, deviceIds, message);
+        else await channel.publish(deviceIds, message);
+      } catch (error) {
+        log.error({ err: error, target }, 'push delivery failed');
+      }
+    },
+  };
+}

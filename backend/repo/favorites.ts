@@ -21,3 +21,12 @@ export async function setFavorite(db: Db, deviceId: string, type: FavoriteType, 
   }
   return true;
 }
+
+/** Devices that follow a club or a class. */
+export async function followersOf(db: Db, target: { kind: 'club'; idClub: number } | { kind: 'class'; idClass: number }): Promise<string[]> {
+  const rows =
+    target.kind === 'club'
+      ? await db.selectFrom('club_favorites').select('device_id').where('id_club', '=', target.idClub).orderBy('device_id').execute()
+      : await db.selectFrom('class_favorites').select('device_id').where('id_class', '=', target.idClass).orderBy('device_id').execute();
+  return rows.map((row) => row.device_id);
+}

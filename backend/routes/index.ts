@@ -5,6 +5,7 @@ import { registerDeviceRoutes } from './device.ts';
 import { registerEditingRoutes } from './editing.ts';
 import { registerEventsRoutes } from './events.ts';
 import { registerLoginRoutes } from './login.ts';
+import { registerPushRoutes } from './push.ts';
 
 /** One entry per endpoint family; each registers its paths relative to the API base. */
 export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppContext) => void> = [
@@ -12,5 +13,6 @@ export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppCo
   registerClubsRoutes,
   registerLoginRoutes,
   registerDeviceRoutes,
+  registerPushRoutes,
   registerEditingRoutes,
 ];

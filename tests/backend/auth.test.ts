@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computeAppToken } from '../../backend/auth.ts';
-import { ADMIN, appHeaders, appToken, form, login, loginHeaders, registerDevice, startServer, type TestServer } from './helpers.ts';
+import { ADMIN, appHeaders, appToken, EN, form, login, loginHeaders, registerDevice, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 
@@ -29,7 +29,7 @@ describe('app token', () => {
     for (const url of ['/api/events/', '/api/clubs/']) {
       const response = await server.app.inject({ method: 'GET', url, headers });
       expect(response.statusCode).toBe(401);
-      expect(response.json()).toEqual({ status: 'KO', message: 'unauthorized' });
+      expect(response.json()).toEqual({ status: 'KO', message: EN.unauthorized });
     }
   });
 

@@ -47,7 +47,9 @@ async function createPostgresDatabase(adminUrl: string): Promise<TestDatabase> {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const databaseUrl = url.toString();
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ ...postgresClientConfig(databaseUrl), max: 2 }) }) });
+  const pool = new pg.Pool({ ...postgresClientConfig(databaseUrl), max: 2 });
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     storage: { dbFile: ':memory:', databaseUrl },
     db,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appHeaders, form, registerDevice, startServer, type TestServer } from './helpers.ts';
+import { switchDeviceDebug } from '../../backend/tools/deviceDebug.ts';
+import { appHeaders, appToken, config, EN, form, registerDevice, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer | null = null;
 
@@ -94,5 +95,57 @@ describe('preferences', () => {
     });
     expect(response.json()).toEqual({ status: 'OK' });
     expect(await deviceRow('phone-1')).toMatchObject({ fcm_token: stored, language: 'fr-CH', model: 'X11' });
+  });
+});
+
+describe('debug mode switched by the operator command', () => {
+  it('answers isDebug as a JSON boolean that follows the switch', async () => {
+    server = await startServer();
+    await registerDevice(server.app, 'phone-1');
+    const storage = { ...config, dbFile: server.storage.dbFile, databaseUrl: server.storage.databaseUrl };
+    expect(await switchDeviceDebug(storage, 'phone-1', true)).toBe(true);
+    expect((await registerDevice(server.app, 'phone-1')).json()).toEqual({ status: 'OK', isDebug: true });
+    expect(await switchDeviceDebug(storage, 'phone-1', false)).toBe(true);
+    expect((await registerDevice(server.app, 'phone-1')).json()).toEqual({ status: 'OK', isDebug: false });
+    expect(await switchDeviceDebug(storage, 'never-registered', true)).toBe(false);
+  });
+});
+
+describe("the sender's device only", () => {
+  const preferences = (headers: Record<string, string>, fcmToken: string | null) =>
+    server!.app.inject({ method: 'PUT', url: '/api/preferences/', headers, payload: { app: 'ch.trevanto.app', fcmToken, language: 'fr-CH' } });
+
+  it('changes the device whose app token and Device-Id the request carries, and no other', async () => {
+    server = await startServer();
+    await registerDevice(server.app, 'phone-1');
+    await registerDevice(server.app, 'phone-2');
+    await preferences(appHeaders('phone-1'), 'token-of-phone-1');
+    expect(await deviceRow('phone-1')).toMatchObject({ fcm_token: 'token-of-phone-1', language: 'fr-CH' });
+    expect(await deviceRow('phone-2')).toMatchObject({ fcm_token: null, language: 'en-GB' });
+  });
+
+  it.each([
+    ['the token of one device with the Device-Id of another', { authorization: `Token ${appToken('phone-1')}`, 'device-id': 'phone-2' }],
+    ['a Device-Id without its token', { 'device-id': 'phone-2' }],
+  ])('refuses %s with 401 and leaves both devices alone', async (_case, headers) => {
+    server = await startServer();
+    await registerDevice(server.app, 'phone-1');
+    await registerDevice(server.app, 'phone-2');
+    const before = [await deviceRow('phone-1'), await deviceRow('phone-2')];
+    const prefs = await preferences(headers, 'stolen');
+    const body = form({ manufacturer: 'x', model: 'x', platform: 'x', platformVersion: 'x', fcmToken: 'stolen', app: 'x', language: 'fr-CH' });
+    const device = await server.app.inject({ method: 'POST', url: '/api/device/', payload: body.payload, headers: { ...headers, ...body.headers } });
+    for (const response of [prefs, device]) {
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ status: 'KO', message: EN.unauthorized });
+    }
+    expect([await deviceRow('phone-1'), await deviceRow('phone-2')]).toEqual(before);
+  });
+
+  it('acts on the registered device of a token sent without Device-Id', async () => {
+    server = await startServer();
+    await registerDevice(server.app, 'phone-1');
+    await preferences({ authorization: `Token ${appToken('phone-1')}` }, null);
+    expect(await deviceRow('phone-1')).toMatchObject({ fcm_token: null, language: 'fr-CH' });
   });
 });

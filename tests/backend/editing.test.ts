@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sentenceFor } from '../../backend/messages.ts';
 import { recordingPushSender } from '../../backend/push/sender.ts';
 import { appHeaders, favorite, login, loginHeaders, STAFF, startServer, type TestServer } from './helpers.ts';
 
@@ -33,7 +34,8 @@ function expectEnvelope(response: LightMyRequestResponse, status: number, messag
   expect(response.statusCode).toBe(status);
   expect(response.headers['content-type']).toMatch(/^application\/json/);
   const body = response.json();
-  if (message !== undefined) expect(body).toMatchObject({ status: 'KO', message });
+  // Shared refusals go out worded for the device; the keys of the app's tables go out as they are.
+  if (message !== undefined) expect(body).toMatchObject({ status: 'KO', message: sentenceFor(message, null) });
 }
 
 const EVENT = { idClub: null, title: 'Run', teacher: '', day: 4, start: '07:00', end: '08:00', from: '2026-03-02', to: null };

@@ -36,6 +36,18 @@ export interface TestCluster {
   close: () => Promise<void>;
 }
 
+/** Refusals as a device without a registered language reads them. */
+export const EN = {
+  unauthorized: 'Access refused. Please log in again.',
+  invalidBody: 'The request could not be read.',
+  notFound: 'This item does not exist (any more).',
+  bodyTooLarge: 'The request is too large.',
+  unsupportedMediaType: 'The request is in a format that the server does not accept.',
+  serverError: 'Something went wrong on the server. Please try again later.',
+  invalidCredentials: 'Wrong e-mail address or password.',
+  tooManyAttempts: 'Too many attempts. Please try again in a few minutes.',
+} as const;
+
 const NO_STATIC = '/nonexistent/trevanto-no-dist';
 
 /**
@@ -142,3 +154,79 @@ export async function registerDevice(app: FastifyInstance, deviceId: string): Pr
     headers: { ...appHeaders(deviceId), ...body.headers },
   });
 }
+
+export interface StreamEvent {
+  event: string | null;
+  data: string | null;
+  comment: string | null;
+}
+
+/** A development push stream read over HTTP, as the app reads it (fetch with headers). */
+export async function openPushStream(baseUrl: string, headers: Record<string, string>) {
+  const abort = new AbortController();
+  const response = await fetch(`${baseUrl}/api/push/stream/`, { headers, signal: abort.signal });
+  const events: StreamEvent[] = [];
+  const waiting: Array<() => void> = [];
+  let buffer = '';
+  let ended = false;
+  const wake = () => {
+    for (const resolve of waiting.splice(0)) resolve();
+  };
+  const pump = async () => {
+    if (!response.body) return;
+    const decoder = new TextDecoder();
+    try {
+      for await (const chunk of response.body) {
+        buffer += decoder.decode(chunk as Uint8Array, { stream: true });
+        let end = buffer.indexOf('\n\n');
+        while (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event: StreamEvent = { event: null, data: null, comment: null };
+          for (const line of block.split('\n')) {
+            if (line.startsWith(':')) event.comment = line.slice(1).trim();
+            else if (line.startsWith('event: ')) event.event = line.slice(7);
+            else if (line.startsWith('data: ')) event.data = line.slice(6);
+          }
+          events.push(event);
+          end = buffer.indexOf('\n\n');
+        }
+        wake();
+      }
+    } catch {
+      // aborted by close()
+    }
+    ended = true;
+    wake();
+  };
+  const pumping = pump();
+  return {
+    response,
+    events,
+    /** Waits until `count` events matching `filter` have arrived, or fails after `timeoutMs`. */
+    async waitFor(filter: (event: StreamEvent) => boolean, count = 1, timeoutMs = 3000): Promise<StreamEvent[]> {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const matching = events.filter(filter);
+        if (matching.length >= count) return matching;
+        if (ended) throw new Error(`stream ended after ${events.length} events`);
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`timed out with ${JSON.stringify(events)}`);
+        await new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          setTimeout(resolve, left);
+        });
+      }
+    },
+    get ended() {
+      return ended;
+    },
+    ended$: pumping,
+    close: async () => {
+      abort.abort();
+      await pumping;
+    },
+  };
+}
+
+export const isMessage = (event: StreamEvent) => event.event === 'message';

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN, appHeaders, form, login, loginHeaders, registerDevice, STAFF, startServer, type TestServer } from './helpers.ts';
+import { ADMIN, appHeaders, EN, form, login, loginHeaders, registerDevice, STAFF, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer | null = null;
 
@@ -33,10 +33,10 @@ describe('login', () => {
   });
 
   it.each([
-    ['a wrong password', { email: 'admin@trevanto.test', password: 'wrong' }, 401, 'invalid.credentials'],
-    ['the password with a trailing blank', { email: 'admin@trevanto.test', password: 'admin-demo-2026 ' }, 401, 'invalid.credentials'],
-    ['an unknown e-mail', { email: 'nobody@trevanto.test', password: 'admin-demo-2026' }, 401, 'invalid.credentials'],
-    ['an account without password', { email: 'coach.marie@trevanto.test', password: '' }, 401, 'invalid.credentials'],
+    ['a wrong password', { email: 'admin@trevanto.test', password: 'wrong' }, 401, EN.invalidCredentials],
+    ['the password with a trailing blank', { email: 'admin@trevanto.test', password: 'admin-demo-2026 ' }, 401, EN.invalidCredentials],
+    ['an unknown e-mail', { email: 'nobody@trevanto.test', password: 'admin-demo-2026' }, 401, EN.invalidCredentials],
+    ['an account without password', { email: 'coach.marie@trevanto.test', password: '' }, 401, EN.invalidCredentials],
     ['an empty e-mail', { email: '', password: 'x' }, 400, 'invalid.email'],
     ['a malformed e-mail', { email: 'admin.trevanto.test', password: 'x' }, 400, 'invalid.email'],
   ])('refuses %s with the envelope', async (_case, fields, status, message) => {
@@ -53,7 +53,7 @@ describe('login', () => {
     }
     const response = await postLogin(server.app, { email: ADMIN.email, password: ADMIN.password, noDevice: 'x' });
     expect(response.statusCode).toBe(429);
-    expect(response.json()).toEqual({ status: 'KO', message: 'too.many.attempts' });
+    expect(response.json()).toEqual({ status: 'KO', message: EN.tooManyAttempts });
     // Other accounts are not affected.
     expect(await login(server.app, STAFF.email, STAFF.password)).toEqual(expect.any(String));
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appHeaders, favorite, login, loginHeaders, STAFF, startServer, type TestServer } from './helpers.ts';
+import { appHeaders, EN, favorite, login, loginHeaders, STAFF, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 
@@ -78,7 +78,7 @@ describe('planning of a device', () => {
   ] as const)('answers 404 with the envelope for an unknown %s', async (type, id) => {
     const response = await favorite(server.app, 'phone-1', type, id, true);
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ status: 'KO', message: 'not.found' });
+    expect(response.json()).toEqual({ status: 'KO', message: EN.notFound });
   });
 
   it('holds the personal events of its own device only', async () => {

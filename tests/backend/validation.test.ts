@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appHeaders, favorite, form, startServer, type TestServer } from './helpers.ts';
+import { appHeaders, EN, favorite, form, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 
@@ -46,7 +46,7 @@ describe('malformed bodies', () => {
     const response = await putFavorite(payload);
     expect(response.statusCode).toBe(400);
     const answer = response.json();
-    expect(answer).toMatchObject({ status: 'KO', message: 'invalid.body' });
+    expect(answer).toMatchObject({ status: 'KO', message: EN.invalidBody });
     expect(answer.details).toBeDefined();
     expect(response.body).not.toMatch(/at .*\.ts:\d+/);
   });
@@ -69,7 +69,7 @@ describe('malformed bodies', () => {
       headers: { ...appHeaders('phone-1'), ...body.headers },
     });
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toMatchObject({ status: 'KO', message: 'invalid.body', details: expect.any(Array) });
+    expect(response.json()).toMatchObject({ status: 'KO', message: EN.invalidBody, details: expect.any(Array) });
   });
 
   it('reads JSON text declared as plain text', async () => {
@@ -78,14 +78,14 @@ describe('malformed bodies', () => {
   });
 
   it.each([
-    ['an unsupported content type', () => putFavorite('<favorite/>', 'application/xml'), 415, 'unsupported.media.type'],
+    ['an unsupported content type', () => putFavorite('<favorite/>', 'application/xml'), 415, EN.unsupportedMediaType],
     [
       'a body over the limit',
       () => putFavorite(`{"type":"club","id":1,"isFavorite":true,"x":"${'a'.repeat(70_000)}"}`),
       413,
-      'body.too.large',
+      EN.bodyTooLarge,
     ],
-    ['an unknown path', () => server.app.inject({ method: 'GET', url: '/api/nothing/', headers: appHeaders('phone-1') }), 404, 'not.found'],
+    ['an unknown path', () => server.app.inject({ method: 'GET', url: '/api/nothing/', headers: appHeaders('phone-1') }), 404, EN.notFound],
   ])('answers the envelope for %s', async (_case, send, status, message) => {
     const response = await send();
     expect(response.statusCode).toBe(status);
@@ -98,7 +98,7 @@ describe('server errors', () => {
     await server.query('DROP TABLE club_favorites');
     const response = await server.app.inject({ method: 'GET', url: '/api/clubs/', headers: appHeaders('phone-1') });
     expect(response.statusCode).toBe(500);
-    expect(response.json()).toEqual({ status: 'KO', message: 'server.error' });
+    expect(response.json()).toEqual({ status: 'KO', message: EN.serverError });
   });
 });
 

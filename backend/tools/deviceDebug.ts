@@ -1,0 +1,45 @@
+// Operator command: switches debug mode of one device, on the database the server uses (DB_FILE or DATABASE_URL).
+//   npm run backend:debug -- <device id> on|off
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Config, loadConfig } from '../config.ts';
+import { openDatabase } from '../db/database.ts';
+import { setDeviceDebug } from '../repo/devices.ts';
+
+export async function switchDeviceDebug(config: Config, deviceId: string, debug: boolean): Promise<boolean> {
+  const { db } = await openDatabase({
+    file: config.dbFile,
+    url: config.databaseUrl,
+    accounts: { admin: config.demoAdmin, staff: config.demoStaff },
+  });
+  try {
+    return await setDeviceDebug(db, deviceId, debug);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function main(args: string[]): Promise<number> {
+  const [deviceId, state] = args;
+  if (!deviceId || (state !== 'on' && state !== 'off')) {
+    console.error('usage: npm run backend:debug -- <device id> on|off');
+    return 2;
+  }
+  const found = await switchDeviceDebug(loadConfig(), deviceId, state === 'on');
+  if (!found) {
+    console.error(`no registered device "${deviceId}"`);
+    return 1;
+  }
+  console.log(`debug mode ${state} for device "${deviceId}"; the app picks it up at its next start`);
+  return 0;
+}
+
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PushMessage } from '../../backend/push/sender.ts';
+import {
+  ADMIN,
+  appHeaders,
+  favorite,
+  form,
+  isMessage,
+  login,
+  loginHeaders,
+  ON_POSTGRES,
+  openPushStream,
+  startInstances,
+  type TestCluster,
+} from './helpers.ts';
+
+// Two servers on one database, as behind a load balancer.
+const PORTS = [8862, 8863];
+
+let cluster: TestCluster | null = null;
+const cleanups: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+  await cluster?.close();
+  cluster = null;
+});
+
+function postLogin(instance: number, password: string) {
+  const body = form({ email: ADMIN.email, password, noDevice: 'staff-phone' });
+  return cluster!.instances[instance].inject({
+    method: 'POST',
+    url: '/api/login/',
+    payload: body.payload,
+    headers: { ...appHeaders('staff-phone'), ...body.headers },
+    remoteAddress: '203.0.113.20',
+  });
+}
+
+describe('servers sharing one database', () => {
+  it('throttle a login on one server once it failed on the other', async () => {
+    cluster = await startInstances(2);
+    for (let attempt = 0; attempt < 5; attempt++) expect((await postLogin(attempt % 2, 'guess')).statusCode).toBe(401);
+    for (const instance of [0, 1]) {
+      const locked = await postLogin(instance, ADMIN.password);
+      expect(locked.statusCode).toBe(429);
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    }
+  });
+
+  it('count failures that arrive on both servers at once', async () => {
+    cluster = await startInstances(2);
+    await Promise.all(Array.from({ length: 10 }, (_, attempt) => postLogin(attempt % 2, 'guess')));
+    const rows = await cluster.query<{ failures: number }>('SELECT failures FROM login_throttle WHERE key LIKE ?', 'login:account:%');
+    expect(rows.map((row) => Number(row.failures))).toEqual([10]);
+  });
+
+  it('accept on one server a login token made by the other, and refuse it on both after logout', async () => {
+    cluster = await startInstances(2);
+    const token = await login(cluster.instances[0], ADMIN.email, ADMIN.password);
+    const events = (instance: number) =>
+      cluster!.instances[instance].inject({ method: 'GET', url: '/api/events/', headers: loginHeaders(token, 'staff-phone') });
+    expect((await events(1)).statusCode).toBe(200);
+    await cluster.instances[1].inject({ method: 'GET', url: '/api/logout/', headers: loginHeaders(token) });
+    expect((await events(0)).statusCode).toBe(401);
+  });
+
+  it.skipIf(!ON_POSTGRES)('deliver a push sent through one server to a stream open on the other', async () => {
+    cluster = await startInstances(2);
+    await Promise.all(cluster.instances.map((app, index) => app.listen({ host: '127.0.0.1', port: PORTS[index] })));
+    await favorite(cluster.instances[0], 'follower', 'club', 1, true);
+    const onSecond = await openPushStream(`http://127.0.0.1:${PORTS[1]}`, appHeaders('follower'));
+    const onFirst = await openPushStream(`http://127.0.0.1:${PORTS[0]}`, appHeaders('follower'));
+    cleanups.push(onSecond.close, onFirst.close);
+    await onSecond.waitFor((event) => event.comment === 'connected');
+
+    const message: PushMessage = { notification: { title: 'Lausanne Flon', body: 'New hours' } };
+    await cluster.instances[0].pushSender.send({ kind: 'club', idClub: 1 }, message);
+    const [received] = await onSecond.waitFor(isMessage);
+    expect(JSON.parse(received.data as string)).toEqual(message);
+    await onFirst.waitFor(isMessage);
+  });
+
+  it.skipIf(!ON_POSTGRES)('split a fan-out too large for one notification and still reach every follower', async () => {
+    cluster = await startInstances(2);
+    await cluster.instances[1].listen({ host: '127.0.0.1', port: PORTS[1] });
+    const followers = Array.from({ length: 400 }, (_, index) => `device-with-a-rather-long-identifier-${index}`);
+    await cluster.db
+      .insertInto('club_favorites')
+      .values(followers.map((device_id) => ({ device_id, id_club: 2 })))
+      .execute();
+    const last = await openPushStream(`http://127.0.0.1:${PORTS[1]}`, appHeaders(followers[399]));
+    cleanups.push(last.close);
+    await last.waitFor((event) => event.comment === 'connected');
+    await cluster.instances[0].pushSender.send({ kind: 'club', idClub: 2 }, { notification: { title: 'Ouchy', body: 'Closed today' } });
+    await last.waitFor(isMessage);
+  });
+});
