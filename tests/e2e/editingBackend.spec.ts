@@ -1,7 +1,7 @@
 // The editing roads against the development backend: what is saved is what the next download brings.
 import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { loginAs } from './editing';
+import { loginAs, storedPlanning } from './editing';
 import { currentPage, gotoMyClubs, openApp } from './helpers';
 
 const APP_SECRET = '5f1c0e7a9b3d4c2e8a6f0b1d3e5c7a9f';
@@ -68,7 +68,7 @@ test('a member keeps a personal event on the backend: created, edited, deleted',
   await expect(area(page, 'calendar')).not.toContainText('Backend walk');
 });
 
-test('demo staff change occurrences and create, edit and delete a class of their club', async ({ page }, info) => {
+test('demo staff change occurrences and create, edit and delete a class of their club', async ({ page, browser }, info) => {
   const token = await staffLoginToken(page);
   const clubs = await (await page.request.get('api/clubs/', { headers: { Authorization: `Token ${token}` } })).json();
   const own = clubs.find((club: { role: string | null }) => club.role !== null);
@@ -103,6 +103,36 @@ test('demo staff change occurrences and create, edit and delete a class of their
   await expect(entry).toBeVisible();
   await page.screenshot({ path: info.outputPath('staff-new-class.png'), fullPage: true });
 
+  // A member follows the new class and holds the development push stream open in another browser.
+  const idClass = (await storedPlanning(page)).classes.find((c) => c.title === 'E2E Pilates')?.id;
+  expect(idClass).toBeDefined();
+  const member = await (await browser.newContext()).newPage();
+  await member.goto('./');
+  const memberId = `e2e-member-${test.info().workerIndex}-${Date.now()}`;
+  const followed = await member.request.put('api/favorite/', {
+    headers: { Authorization: `Token ${appTokenOf(memberId)}`, 'Device-Id': memberId, 'App-Id': 'ch.trevanto.app' },
+    data: { type: 'class', id: idClass, isFavorite: true },
+  });
+  expect(followed.status()).toBe(200);
+  await member.evaluate(
+    async ([token, deviceId]) => {
+      const pushes: string[] = [];
+      (window as unknown as { pushes: string[] }).pushes = pushes;
+      const response = await fetch('api/push/stream/', { headers: { Authorization: `Token ${token}`, 'Device-Id': deviceId } });
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      const decoder = new TextDecoder();
+      void (async () => {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          pushes.push(decoder.decode(value));
+        }
+      })();
+    },
+    [appTokenOf(memberId), memberId],
+  );
+  const pushesOf = () => member.evaluate(() => (window as unknown as { pushes: string[] }).pushes.join(''));
+
   // Its occurrence of today: cancel, then another teacher, then new hours.
   const openActions = async () => {
     await week.locator('.timeline-item-inner', { hasText: 'E2E Pilates' }).locator('.timeline-item-title a').click();
@@ -112,6 +142,8 @@ test('demo staff change occurrences and create, edit and delete a class of their
   await page.locator('#popup-actions-class .class-cancel').click();
   await dialog(page).getByText('OK', { exact: true }).click();
   await expect(entry).toContainText('Canceled');
+  await expect.poll(pushesOf).toContain('E2E Pilates');
+  await expect.poll(pushesOf).toContain('canceled');
 
   await openActions();
   await expect(page.locator('#popup-actions-class .class-cancel')).toHaveCount(0);
@@ -153,4 +185,5 @@ test('demo staff change occurrences and create, edit and delete a class of their
   await card.locator('a.planning-link').click();
   await expect(currentPage(page, 'clubCalendar').locator('.timeline')).toBeVisible();
   await expect(week).not.toContainText('E2E Pilates');
+  await member.context().close();
 });
