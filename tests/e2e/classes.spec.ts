@@ -155,6 +155,20 @@ test.describe('occurrence changes by staff', () => {
   }
 });
 
+test('club names and titles go into the popups and the question as text, placeholders included', async ({ page }) => {
+  const title = 'Yoga {2} <b>x</b>';
+  const clubs = [club(1, 'Fit <i>', 'Flon {1}', { role: 'STAFF' }), club(2, 'Aqua', 'Ouchy')];
+  await useFixtures(page, { ...PLANNING, classes: PLANNING.classes.map((c) => (c.id === 10 ? { ...c, title } : c)) }, 'en-GB', clubs);
+  await loginAs(page, STAFF_TOKEN);
+  await openApp(page, 400);
+  await area(page).getByText(title).click();
+  await expect(page.getByRole('dialog', { name: `Fit <i> Flon {1} - ${title}` })).toBeVisible();
+  await page.locator('#popup-actions-class .class-cancel').click();
+  await expect(dialog(page).locator('.dialog-title')).toHaveText('Fit <i> Flon {1}');
+  await expect(dialog(page).locator('.dialog-text')).toHaveText(`Do you want to cancel the class of ${title} of 04.03.2024 ?`);
+  await expect(page.locator('b', { hasText: 'x' })).toHaveCount(0);
+});
+
 test.describe('the class form', () => {
   test('the add button opens an empty form; a new class goes out with the login token and is drawn at once', async ({ page }, info) => {
     await asStaff(page);

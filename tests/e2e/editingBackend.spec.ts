@@ -38,7 +38,7 @@ async function staffLoginToken(page: Page): Promise<string> {
 test('a member keeps a personal event on the backend: created, edited, deleted', async ({ page }) => {
   await openApp(page, 400);
   const today = new Date();
-  await currentPage(page, 'calendar').getByRole('link', { name: 'New event' }).click();
+  await currentPage(page, 'calendar').getByRole('button', { name: 'New event' }).click();
   const form = page.locator('#popup-edit-personalevent');
   await form.getByLabel('Title *').fill('Backend run');
   await form.getByLabel('Day *').selectOption(String(today.getDay()));

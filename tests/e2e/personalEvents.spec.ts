@@ -26,7 +26,7 @@ test.describe('a new personal event', () => {
       return { status: 201, json: { status: 'OK', personalEvent: { id: 77, ...body } } };
     });
     await openApp(page, 400);
-    await currentPage(page, 'calendar').getByRole('button', { name: 'New event' }).or(currentPage(page, 'calendar').getByRole('link', { name: 'New event' })).click();
+    await currentPage(page, 'calendar').getByRole('button', { name: 'New event' }).click();
 
     await expect(form(page).getByRole('heading', { name: 'New event' })).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'New event' })).toBeVisible();
