@@ -21,11 +21,19 @@ import {
   updatePersonalEvent,
   type WeeklyFields,
 } from '../repo/editing.ts';
+import {
+  DATE_PATTERN,
+  datesInOrder,
+  isRealDate,
+  MAX_DESCRIPTION_LENGTH,
+  MAX_TEACHER_LENGTH,
+  MAX_TITLE_LENGTH,
+  OCCURRENCE_CHANGE_TYPES,
+  startsBeforeEnd,
+  TIME_PATTERN,
+} from '../../src/contract/weekly.ts';
 import { idParamsSchema, idSchema, nullableTextSchema, textSchema } from './schemas.ts';
 
-export const MAX_TITLE_LENGTH = 200;
-export const MAX_TEACHER_LENGTH = 200;
-export const MAX_DESCRIPTION_LENGTH = 100;
 
 /** Refusal keys of this family besides the shared ones. */
 export const EDITING_MESSAGES = {
@@ -35,8 +43,6 @@ export const EDITING_MESSAGES = {
   notAnOccurrence: 'not.an.occurrence',
 } as const;
 
-const TIME_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9](:[0-5][0-9])?$';
-const DATE_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
 const weeklyProperties = {
   title: { ...textSchema(MAX_TITLE_LENGTH), minLength: 1 },
@@ -66,7 +72,7 @@ const modificationBodySchema = {
   type: 'object',
   required: ['type', 'date'],
   properties: {
-    type: { type: 'string', enum: ['canceled', 'other.teacher', 'new.schedule'] },
+    type: { type: 'string', enum: [...OCCURRENCE_CHANGE_TYPES] },
     date: { type: 'string', pattern: DATE_PATTERN },
     description: nullableTextSchema(MAX_DESCRIPTION_LENGTH),
   },
@@ -97,17 +103,6 @@ interface IdParams {
   id: string;
 }
 
-function isRealDate(text: string): boolean {
-  const [year, month, day] = text.split('-').map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
-function minutesOf(time: string): number {
-  const [hours, minutes] = time.split(':').map(Number);
-  return hours * 60 + minutes;
-}
-
 /** Stored as "HH:mm:ss", the form the planning is read in. */
 function withSeconds(time: string): string {
   return time.length === 5 ? `${time}:00` : time;
@@ -115,10 +110,9 @@ function withSeconds(time: string): string {
 
 /** The checked fields, or the refusal key: start before end, real dates, from not after to. */
 function weeklyFields(body: WeeklyBody): WeeklyFields | string {
-  if (minutesOf(body.start) >= minutesOf(body.end)) return EDITING_MESSAGES.invalidTimes;
+  if (!startsBeforeEnd(body.start, body.end)) return EDITING_MESSAGES.invalidTimes;
   const to = body.to ?? null;
-  if (!isRealDate(body.from) || (to !== null && !isRealDate(to))) return EDITING_MESSAGES.invalidDates;
-  if (to !== null && to < body.from) return EDITING_MESSAGES.invalidDates;
+  if (!datesInOrder(body.from, to)) return EDITING_MESSAGES.invalidDates;
   const teacher = body.teacher ?? null;
   return {
     title: body.title,

@@ -12,7 +12,7 @@ import {
   saveEvents,
   type WeeklyEvent,
 } from './events';
-import { getTimeInS } from './formats';
+import { datesInOrder, MAX_TEACHER_LENGTH, MAX_TITLE_LENGTH, startsBeforeEnd } from '../contract/weekly';
 
 export type EditableList = 'classes' | 'personalEvents';
 type EditableRecord = ClassRecord | PersonalEvent;
@@ -41,8 +41,7 @@ export interface WeeklyFormTexts {
   to: string;
 }
 
-export const MAX_TITLE_LENGTH = 200;
-export const MAX_TEACHER_LENGTH = 200;
+export { MAX_TEACHER_LENGTH, MAX_TITLE_LENGTH };
 
 /**
  * Valid while the title is non-empty (blanks count), a day is chosen, start and end are set with the
@@ -52,12 +51,8 @@ export function isWeeklyFormValid(texts: WeeklyFormTexts): boolean {
   if (texts.title === '' || texts.title.length > MAX_TITLE_LENGTH) return false;
   if ((texts.teacher ?? '').length > MAX_TEACHER_LENGTH) return false;
   if (!/^[0-6]$/.test(texts.day)) return false;
-  if (texts.start === '' || texts.end === '') return false;
-  const start = getTimeInS(texts.start);
-  const end = getTimeInS(texts.end);
-  if (Number.isNaN(start) || Number.isNaN(end) || start >= end) return false;
-  if (texts.from === '') return false;
-  return texts.to === '' || texts.to >= texts.from;
+  if (!startsBeforeEnd(texts.start, texts.end)) return false;
+  return datesInOrder(texts.from, texts.to === '' ? null : texts.to);
 }
 
 /**
