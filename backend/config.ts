@@ -38,6 +38,11 @@ export interface Config {
   fcmApiUrl: string;
   /** Interval of the keep-alive comment on development push streams. */
   pushPingMs: number;
+  /**
+   * Proxies whose X-Forwarded-For is believed, so the login throttle counts the phone's address and
+   * not the load balancer's: "true" or comma-separated addresses/CIDR ranges.
+   */
+  trustProxy: boolean | string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -94,6 +99,15 @@ function pathOfServerUrl(url: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+function parseTrustProxy(text: string | undefined): boolean | string[] {
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
 }
 
 function flag(text: string | undefined, fallback: boolean): boolean {
@@ -163,6 +177,7 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
     fcmProjectId: nonEmpty(env.FCM_PROJECT_ID) ?? null,
     fcmApiUrl: nonEmpty(env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
     pushPingMs: 25_000,
+    trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
   };
 }
 

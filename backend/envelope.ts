@@ -23,4 +23,5 @@ export const MESSAGES = {
   bodyTooLarge: 'body.too.large',
   unsupportedMediaType: 'unsupported.media.type',
   serverError: 'server.error',
+  serverClosing: 'server.closing',
 } as const;

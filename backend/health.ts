@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { isDatabaseReachable } from './db/database.ts';
-import { OK, refusal } from './envelope.ts';
+import { MESSAGES, OK, refusal } from './envelope.ts';
 
 /**
  * Probes for a load balancer or an orchestrator, outside the app's API: "/healthz" answers while the
@@ -13,8 +13,11 @@ export function registerHealthRoutes(app: FastifyInstance, context: AppContext):
   app.addHook('preClose', async () => {
     closing = true;
   });
-  // While shutting down, answers close their connection, so that keep-alive clients do not hold the
-  // server open after their last request.
+  // While shutting down, a new request on a kept-alive connection is refused with the envelope, and
+  // every answer closes its connection, so that clients do not hold the server open.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return reply.code(503).send(refusal(MESSAGES.serverClosing));
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     if (closing) reply.header('connection', 'close');
     return payload;

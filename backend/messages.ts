@@ -45,6 +45,10 @@ const SENTENCES: Record<string, Record<Language, string>> = {
     en: 'The request is in a format that the server does not accept.',
     fr: "La requête est dans un format que le serveur n'accepte pas.",
   },
+  'server.closing': {
+    en: 'The server is restarting. Please try again in a moment.',
+    fr: 'Le serveur redémarre. Veuillez réessayer dans un instant.',
+  },
   'server.error': {
     en: 'Something went wrong on the server. Please try again later.',
     fr: "Une erreur s'est produite sur le serveur. Veuillez réessayer plus tard.",

@@ -108,6 +108,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Requests that arrive while shutting down get the envelope (health.ts), not Fastify's own body.
+    return503OnClosing: false,
     // Bodies are checked as sent: "5" is not an id and "true" is not a boolean.
     ajv: { customOptions: { coerceTypes: false } },
   });

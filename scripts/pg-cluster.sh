@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL cluster in a temporary folder, for the tests, the benchmark and `npm run backend:pg`.
-# Source it, then: pg_cluster_start <port>  (sets PG_ADMIN_URL)  …  pg_cluster_stop
-# Installs Debian's PostgreSQL when it is missing. As root the server runs as the `postgres` user.
+# Source it, then: pg_cluster_start <port> [socket]  (sets PG_ADMIN_URL)  …  pg_cluster_stop
+# With "socket" the cluster listens only on a Unix socket in its own folder, so that runs side by side
+# never compete for a TCP port. Installs Debian's PostgreSQL when it is missing. As root the server runs
+# as the `postgres` user.
 
 PG_BIN="${PG_BIN:-/usr/lib/postgresql/15/bin}"
 
@@ -38,7 +40,8 @@ pg_cluster_as_owner() {
 }
 
 pg_cluster_start() {
-  local port="$1"
+  local port="$1" mode="${2:-tcp}" listen="127.0.0.1"
+  [ "$mode" = "socket" ] && listen=""
   pg_cluster_install || { echo "PostgreSQL is not installed and could not be installed" >&2; return 1; }
   PG_CLUSTER_DIR="$(mktemp -d "${TMPDIR:-/tmp}/trevanto-pg-XXXXXX")"
   chmod 755 "$PG_CLUSTER_DIR"
@@ -47,10 +50,14 @@ pg_cluster_start() {
     || { cat "$PG_CLUSTER_DIR/initdb.log" >&2; return 1; }
   # Only reachable from this machine; durability does not matter for a throw-away cluster.
   pg_cluster_as_owner "$PG_BIN/pg_ctl" -D "$PG_CLUSTER_DIR/data" -l "$PG_CLUSTER_DIR/server.log" -w -t 30 \
-    -o "-p $port -c listen_addresses=127.0.0.1 -k $PG_CLUSTER_DIR -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
+    -o "-p $port -c listen_addresses='$listen' -k $PG_CLUSTER_DIR -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
     start >/dev/null || { cat "$PG_CLUSTER_DIR/server.log" >&2; return 1; }
   PG_CLUSTER_PORT="$port"
-  PG_ADMIN_URL="postgres://postgres@127.0.0.1:$port/postgres"
+  if [ "$mode" = "socket" ]; then
+    PG_ADMIN_URL="postgres://postgres@localhost/postgres?host=$PG_CLUSTER_DIR&port=$port"
+  else
+    PG_ADMIN_URL="postgres://postgres@127.0.0.1:$port/postgres"
+  fi
   export PG_CLUSTER_DIR PG_CLUSTER_PORT PG_ADMIN_URL
 }
 

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Runs every test: type check, unit and backend tests (Vitest) on SQLite, the backend tests again on a
-# throw-away PostgreSQL cluster (TEST_PG_PORT, 55430 by default; installed with apt-get when missing;
-# SKIP_PG=1 skips it), then the screens in Chromium (Playwright).
+# throw-away PostgreSQL cluster reached through a Unix socket in a temporary folder (installed with
+# apt-get when missing; SKIP_PG=1 skips it), then the screens in Chromium (Playwright).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ ! -x /usr/bin/chromium ]; then
@@ -17,7 +17,7 @@ npx tsc --noEmit -p backend/tsconfig.json
 npx vitest run
 if [ "${SKIP_PG:-0}" != "1" ]; then
   source scripts/pg-cluster.sh
-  if pg_cluster_start "${TEST_PG_PORT:-55430}"; then
+  if pg_cluster_start "${TEST_PG_PORT:-55430}" socket; then
     trap pg_cluster_stop EXIT
     echo "Backend tests on PostgreSQL ($PG_ADMIN_URL)"
     TEST_PG_URL="$PG_ADMIN_URL" npx vitest run tests/backend

@@ -395,7 +395,9 @@ export async function seedDemoData(db: Kysely<Database>, accounts: SeedAccounts,
     null,
   );
 
-  const modifications: Array<[clubIndex: number, day: number, week: Date, type: 'canceled' | 'other.teacher' | 'new.schedule', description: string | null]> = [
+  const modifications: Array<
+    [clubIndex: number, day: number, week: Date, type: 'canceled' | 'other.teacher' | 'new.schedule', description: string | null]
+  > = [
     [0, 2, monday, 'canceled', null],
     [0, 4, monday, 'other.teacher', null],
     [0, 3, nextMonday, 'new.schedule', '18h-19h30'],

@@ -115,7 +115,9 @@ export function fcmClient(options: FcmOptions): FcmClient {
       });
       if (response.ok) return 'sent';
       if (response.status === 401) accessToken = null;
-      const body = (await response.json().catch(() => null)) as { error?: { status?: string; details?: Array<{ errorCode?: string }> } } | null;
+      const body = (await response.json().catch(() => null)) as {
+        error?: { status?: string; details?: Array<{ errorCode?: string }> };
+      } | null;
       const codes = [body?.error?.status, ...(body?.error?.details ?? []).map((detail) => detail.errorCode)];
       // The token no longer names an installation: it is forgotten.
       if (response.status === 404 || codes.includes('UNREGISTERED')) return 'unregistered';

@@ -16,9 +16,7 @@ export interface PushMessage {
 
 /** Who gets a message: the devices that follow a club or a class, or devices named by id. */
 export type PushTarget =
-  | { kind: 'club'; idClub: number }
-  | { kind: 'class'; idClass: number }
-  | { kind: 'devices'; deviceIds: readonly string[] };
+  { kind: 'club'; idClub: number } | { kind: 'class'; idClass: number } | { kind: 'devices'; deviceIds: readonly string[] };
 
 export interface PushSender {
   /** Never rejects: a delivery failure is logged, the staff change it follows stays accepted. */

@@ -37,7 +37,13 @@ export async function createLoginToken(
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('login_tokens')
-    .values({ token_hash: sha256Hex(token), id_account: idAccount, device_id: deviceId, created_at: now, expires_at: Math.round(now + lifetimeMs) })
+    .values({
+      token_hash: sha256Hex(token),
+      id_account: idAccount,
+      device_id: deviceId,
+      created_at: now,
+      expires_at: Math.round(now + lifetimeMs),
+    })
     .execute();
   // Expired tokens of this account are dropped whenever it logs in again.
   await db.deleteFrom('login_tokens').where('id_account', '=', idAccount).where('expires_at', '<=', now).execute();

@@ -10,7 +10,13 @@ export async function listClubs(db: Db, deviceId: string | null, accountId: numb
     .selectAll('c')
     .select((eb) => [
       eb
-        .exists(eb.selectFrom('club_favorites as f').select('f.id_club').whereRef('f.id_club', '=', 'c.id').where('f.device_id', '=', deviceId ?? ''))
+        .exists(
+          eb
+            .selectFrom('club_favorites as f')
+            .select('f.id_club')
+            .whereRef('f.id_club', '=', 'c.id')
+            .where('f.device_id', '=', deviceId ?? ''),
+        )
         .as('is_favorite'),
       eb
         .selectFrom('club_roles as r')

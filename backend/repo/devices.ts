@@ -91,7 +91,11 @@ export async function saveDevicePreferences(
 
 /** The operator's switch for one device's debug mode; false when the device never registered. */
 export async function setDeviceDebug(db: Db, deviceId: string, debug: boolean): Promise<boolean> {
-  const result = await db.updateTable('devices').set({ debug: debug ? 1 : 0 }).where('device_id', '=', deviceId).executeTakeFirst();
+  const result = await db
+    .updateTable('devices')
+    .set({ debug: debug ? 1 : 0 })
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 

@@ -7,7 +7,11 @@ export async function setFavorite(db: Db, deviceId: string, type: FavoriteType, 
   if (type === 'club') {
     if ((await db.selectFrom('clubs').select('id').where('id', '=', id).executeTakeFirst()) === undefined) return false;
     if (isFavorite) {
-      await db.insertInto('club_favorites').values({ device_id: deviceId, id_club: id }).onConflict((oc) => oc.doNothing()).execute();
+      await db
+        .insertInto('club_favorites')
+        .values({ device_id: deviceId, id_club: id })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     } else {
       await db.deleteFrom('club_favorites').where('device_id', '=', deviceId).where('id_club', '=', id).execute();
     }
@@ -15,7 +19,11 @@ export async function setFavorite(db: Db, deviceId: string, type: FavoriteType, 
   }
   if ((await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst()) === undefined) return false;
   if (isFavorite) {
-    await db.insertInto('class_favorites').values({ device_id: deviceId, id_class: id }).onConflict((oc) => oc.doNothing()).execute();
+    await db
+      .insertInto('class_favorites')
+      .values({ device_id: deviceId, id_class: id })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   } else {
     await db.deleteFrom('class_favorites').where('device_id', '=', deviceId).where('id_class', '=', id).execute();
   }
@@ -23,7 +31,10 @@ export async function setFavorite(db: Db, deviceId: string, type: FavoriteType, 
 }
 
 /** Devices that follow a club or a class. */
-export async function followersOf(db: Db, target: { kind: 'club'; idClub: number } | { kind: 'class'; idClass: number }): Promise<string[]> {
+export async function followersOf(
+  db: Db,
+  target: { kind: 'club'; idClub: number } | { kind: 'class'; idClass: number },
+): Promise<string[]> {
   const rows =
     target.kind === 'club'
       ? await db.selectFrom('club_favorites').select('device_id').where('id_club', '=', target.idClub).orderBy('device_id').execute()

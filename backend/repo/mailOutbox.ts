@@ -8,7 +8,10 @@ export interface OutgoingMail {
 
 /** Queues a mail; a mail relay (none in development) sends it and empties its body. */
 export async function queueMail(db: Db, mail: OutgoingMail, now: number): Promise<void> {
-  await db.insertInto('mail_outbox').values({ ...mail, created_at: now, sent_at: null }).execute();
+  await db
+    .insertInto('mail_outbox')
+    .values({ ...mail, created_at: now, sent_at: null })
+    .execute();
 }
 
 export async function unsentMail(db: Db, recipient: string): Promise<OutgoingMail[]> {

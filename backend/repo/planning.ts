@@ -18,7 +18,12 @@ function wantedClubs(db: Db, scope: PlanningScope) {
     .selectFrom('club_favorites')
     .select('id_club')
     .where('device_id', '=', scope.deviceId ?? '')
-    .union(db.selectFrom('club_roles').select('id_club').where('id_account', '=', scope.accountId ?? 0));
+    .union(
+      db
+        .selectFrom('club_roles')
+        .select('id_club')
+        .where('id_account', '=', scope.accountId ?? 0),
+    );
 }
 
 type ScheduleRow = {
@@ -106,7 +111,11 @@ export async function loadPlanning(db: Db, scope: PlanningScope): Promise<Events
       .select((eb) => [
         eb
           .exists(
-            eb.selectFrom('class_favorites as f').select('f.id_class').whereRef('f.id_class', '=', 'c.id').where('f.device_id', '=', scope.deviceId ?? ''),
+            eb
+              .selectFrom('class_favorites as f')
+              .select('f.id_class')
+              .whereRef('f.id_class', '=', 'c.id')
+              .where('f.device_id', '=', scope.deviceId ?? ''),
           )
           .as('is_favorite'),
         eb
@@ -126,7 +135,12 @@ export async function loadPlanning(db: Db, scope: PlanningScope): Promise<Events
       .orderBy('m.date')
       .orderBy('m.id')
       .execute(),
-    db.selectFrom('personal_events').selectAll().where('device_id', '=', scope.deviceId ?? '').orderBy('id').execute(),
+    db
+      .selectFrom('personal_events')
+      .selectAll()
+      .where('device_id', '=', scope.deviceId ?? '')
+      .orderBy('id')
+      .execute(),
   ]);
   return {
     clubSchedules: schedules.map(toClubSchedule),

@@ -41,9 +41,9 @@ const preferencesBodySchema = {
   properties: { app: textSchema(200), fcmToken: nullableTextSchema(4096), language: textSchema(35) },
 } as const;
 
-/** A form carries an absent push token as the text "null". */
-function formToken(text: string): string | null {
-  return text === '' || text === 'null' ? null : text;
+/** An absent push token arrives as the text "null" (forms), as JSON null or as an empty text. */
+function pushToken(value: string | null): string | null {
+  return value === null || value === '' || value === 'null' ? null : value;
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, context: AppContext): void {
@@ -61,7 +61,7 @@ export function registerDeviceRoutes(app: FastifyInstance, context: AppContext):
         context.db,
         context.config.appSecret,
         deviceId,
-        { ...form, fcmToken: formToken(form.fcmToken) },
+        { ...form, fcmToken: pushToken(form.fcmToken) },
         listed,
       );
       return { status: 'OK', isDebug: stored || listed };
@@ -73,7 +73,10 @@ export function registerDeviceRoutes(app: FastifyInstance, context: AppContext):
     { onRequest: requireToken(context, 'app'), schema: { body: preferencesBodySchema } },
     async (request) => {
       const deviceId = callerOf(request).deviceId as string;
-      await saveDevicePreferences(context.db, context.config.appSecret, deviceId, request.body);
+      await saveDevicePreferences(context.db, context.config.appSecret, deviceId, {
+        ...request.body,
+        fcmToken: pushToken(request.body.fcmToken),
+      });
       return OK;
     },
   );

@@ -49,7 +49,12 @@ async function registerWithLanguage(deviceId: string, language: string) {
     app: 'ch.trevanto.app',
     language,
   });
-  await server!.app.inject({ method: 'POST', url: '/api/device/', payload: body.payload, headers: { ...appHeaders(deviceId), ...body.headers } });
+  await server!.app.inject({
+    method: 'POST',
+    url: '/api/device/',
+    payload: body.payload,
+    headers: { ...appHeaders(deviceId), ...body.headers },
+  });
 }
 
 describe('login refusals', () => {
@@ -72,7 +77,7 @@ describe('login refusals', () => {
     expect((await postLogin({ email: ADMIN.email, password: 'x' })).json()).toEqual({ status: 'KO', message: sentence });
   });
 
-  it('keep the app\'s own key where one fits', async () => {
+  it("keep the app's own key where one fits", async () => {
     server = await startServer();
     await registerWithLanguage('staff-phone', 'fr-CH');
     expect((await postLogin({ email: 'no-at-sign', password: 'x' })).json()).toEqual({ status: 'KO', message: 'invalid.email' });
@@ -120,7 +125,8 @@ describe('login throttle', () => {
 
   it('locks out an address that tries many accounts, for every account', async () => {
     server = await startServer();
-    for (let account = 0; account < 30; account++) await postLogin({ email: `user${account}@example.org`, password: 'guess' }, '198.51.100.9');
+    for (let account = 0; account < 30; account++)
+      await postLogin({ email: `user${account}@example.org`, password: 'guess' }, '198.51.100.9');
     expect((await postLogin({ email: STAFF.email, password: STAFF.password }, '198.51.100.9')).statusCode).toBe(429);
     expect((await postLogin({ email: STAFF.email, password: STAFF.password }, '203.0.113.7')).statusCode).toBe(200);
   });

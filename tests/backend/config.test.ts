@@ -53,8 +53,23 @@ describe('configuration', () => {
   it.each([
     ['a secret that is not 32 lower-case hex characters', { APP_SECRET: 'ABCDEF' }],
     ['a port that is not a number', { PORT: 'eighty' }],
+    ['a DATABASE_URL that is not PostgreSQL', { DATABASE_URL: 'mysql://root@localhost/trevanto' }],
   ])('refuses %s', (_case, env) => {
     expect(() => loadConfig(env, dotEnv)).toThrow();
+  });
+
+  it.each([
+    [{}, { databaseUrl: null, mailToLog: true, trustProxy: false }],
+    [
+      { DATABASE_URL: 'postgresql://app:pw@db:5432/trevanto', NODE_ENV: 'production', TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' },
+      { databaseUrl: 'postgresql://app:pw@db:5432/trevanto', mailToLog: false, trustProxy: ['10.0.0.0/8', '127.0.0.1'] },
+    ],
+    [
+      { NODE_ENV: 'production', MAIL_TO_LOG: '1', TRUST_PROXY: 'true' },
+      { mailToLog: true, trustProxy: true },
+    ],
+  ])('reads the database, mail and proxy settings from %j', (env, expected) => {
+    expect(loadConfig(env, dotEnv)).toMatchObject(expected);
   });
 
   it('refuses to start without a secret anywhere', () => {

@@ -84,6 +84,7 @@ describe('preferences', () => {
   it.each([
     ['a push token', 'fcm-token-2', 'fcm-token-2'],
     ['null', null, null],
+    ['the text "null"', 'null', null],
   ])('stores the language and %s as push token', async (_case, fcmToken, stored) => {
     server = await startServer();
     await registerDevice(server.app, 'phone-1');
@@ -113,7 +114,12 @@ describe('debug mode switched by the operator command', () => {
 
 describe("the sender's device only", () => {
   const preferences = (headers: Record<string, string>, fcmToken: string | null) =>
-    server!.app.inject({ method: 'PUT', url: '/api/preferences/', headers, payload: { app: 'ch.trevanto.app', fcmToken, language: 'fr-CH' } });
+    server!.app.inject({
+      method: 'PUT',
+      url: '/api/preferences/',
+      headers,
+      payload: { app: 'ch.trevanto.app', fcmToken, language: 'fr-CH' },
+    });
 
   it('changes the device whose app token and Device-Id the request carries, and no other', async () => {
     server = await startServer();
@@ -133,8 +139,21 @@ describe("the sender's device only", () => {
     await registerDevice(server.app, 'phone-2');
     const before = [await deviceRow('phone-1'), await deviceRow('phone-2')];
     const prefs = await preferences(headers, 'stolen');
-    const body = form({ manufacturer: 'x', model: 'x', platform: 'x', platformVersion: 'x', fcmToken: 'stolen', app: 'x', language: 'fr-CH' });
-    const device = await server.app.inject({ method: 'POST', url: '/api/device/', payload: body.payload, headers: { ...headers, ...body.headers } });
+    const body = form({
+      manufacturer: 'x',
+      model: 'x',
+      platform: 'x',
+      platformVersion: 'x',
+      fcmToken: 'stolen',
+      app: 'x',
+      language: 'fr-CH',
+    });
+    const device = await server.app.inject({
+      method: 'POST',
+      url: '/api/device/',
+      payload: body.payload,
+      headers: { ...headers, ...body.headers },
+    });
     for (const response of [prefs, device]) {
       expect(response.statusCode).toBe(401);
       expect(response.json()).toEqual({ status: 'KO', message: EN.unauthorized });

@@ -37,4 +37,14 @@ describe('health and readiness probes', () => {
     await closing;
     await expect(fetch('http://127.0.0.1:8864/healthz')).rejects.toThrow();
   });
+
+  it('refuse a request that arrives while shutting down with 503 and the envelope', async () => {
+    server = await startServer();
+    const closing = server.app.close();
+    const late = await server.app.inject({ method: 'GET', url: '/api/clubs/', headers: appHeaders('phone-1') });
+    await closing;
+    expect(late.statusCode).toBe(503);
+    expect(late.headers.connection).toBe('close');
+    expect(late.json()).toEqual({ status: 'KO', message: 'The server is restarting. Please try again in a moment.' });
+  });
 });

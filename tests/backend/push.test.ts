@@ -124,9 +124,15 @@ async function startFakeFcm(publicKey: string): Promise<FakeFcm> {
     if (request.url === '/token') {
       const form = new URLSearchParams(body);
       const [header, claims, signature] = (form.get('assertion') ?? '').split('.');
-      const valid = createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(publicKey, Buffer.from(signature ?? '', 'base64url'));
+      const valid = createVerify('RSA-SHA256')
+        .update(`${header}.${claims}`)
+        .verify(publicKey, Buffer.from(signature ?? '', 'base64url'));
       const payload = JSON.parse(Buffer.from(claims ?? '', 'base64url').toString());
-      if (!valid || form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || payload.scope !== 'https://www.googleapis.com/auth/firebase.messaging') {
+      if (
+        !valid ||
+        form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' ||
+        payload.scope !== 'https://www.googleapis.com/auth/firebase.messaging'
+      ) {
         return answer(400, { error: 'invalid_grant' });
       }
       fake.tokenRequests += 1;
@@ -174,8 +180,21 @@ async function serverWithFcm() {
 }
 
 async function registerWithToken(deviceId: string, fcmToken: string) {
-  const body = form({ manufacturer: 'Apple', model: 'iPhone', platform: 'ios', platformVersion: '18', fcmToken, app: 'ch.trevanto.app', language: 'en-GB' });
-  await server!.app.inject({ method: 'POST', url: '/api/device/', payload: body.payload, headers: { ...appHeaders(deviceId), ...body.headers } });
+  const body = form({
+    manufacturer: 'Apple',
+    model: 'iPhone',
+    platform: 'ios',
+    platformVersion: '18',
+    fcmToken,
+    app: 'ch.trevanto.app',
+    language: 'en-GB',
+  });
+  await server!.app.inject({
+    method: 'POST',
+    url: '/api/device/',
+    payload: body.payload,
+    headers: { ...appHeaders(deviceId), ...body.headers },
+  });
 }
 
 describe('FCM delivery when credentials are configured', () => {
@@ -199,7 +218,9 @@ describe('FCM delivery when credentials are configured', () => {
     await registerWithToken('phone-1', 'dead-token');
     await registerWithToken('phone-2', 'token-2');
     await server!.app.pushSender.send({ kind: 'devices', deviceIds: ['phone-1', 'phone-2'] }, MESSAGE);
-    const rows = await server!.query<{ device_id: string; fcm_token: string | null }>('SELECT device_id, fcm_token FROM devices ORDER BY device_id');
+    const rows = await server!.query<{ device_id: string; fcm_token: string | null }>(
+      'SELECT device_id, fcm_token FROM devices ORDER BY device_id',
+    );
     expect(rows).toEqual([
       { device_id: 'phone-1', fcm_token: null },
       { device_id: 'phone-2', fcm_token: 'token-2' },

@@ -1,8 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../backend/db/migrations/index.ts';
+import type { Database } from '../../backend/db/schema.ts';
 import { buildServer } from '../../backend/server.ts';
-import { ADMIN, SEED_MONDAY, STAFF, startServer, type TestServer } from './helpers.ts';
+import { ADMIN, ON_POSTGRES, SEED_MONDAY, STAFF, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 
@@ -38,9 +44,14 @@ describe('demo data', () => {
   });
 
   it('gives every club regular hours and some clubs special hours in the seeding week', async () => {
-    const clubsWithoutNormal = await all('SELECT id FROM clubs WHERE id NOT IN (SELECT id_club FROM club_schedules WHERE type = ?)', 'NORMAL');
+    const clubsWithoutNormal = await all(
+      'SELECT id FROM clubs WHERE id NOT IN (SELECT id_club FROM club_schedules WHERE type = ?)',
+      'NORMAL',
+    );
     expect(clubsWithoutNormal).toEqual([]);
-    const special = await all<{ date_from: string; date_to: string }>("SELECT date_from, date_to FROM club_schedules WHERE type = 'SPECIAL'");
+    const special = await all<{ date_from: string; date_to: string }>(
+      "SELECT date_from, date_to FROM club_schedules WHERE type = 'SPECIAL'",
+    );
     expect(special.length).toBeGreaterThan(0);
     for (const span of special) {
       expect(span.date_from >= SEED_MONDAY && span.date_to < NEXT_MONDAY && span.date_from <= span.date_to).toBe(true);
@@ -73,9 +84,9 @@ describe('demo data', () => {
 
   it('makes the demo administrator ADMIN of several clubs and the demo staff member STAFF of one or two', async () => {
     const roles = async (email: string) =>
-      (await all<{ role: string }>('SELECT r.role FROM club_roles r JOIN staff_accounts a ON a.id = r.id_account WHERE a.email = ?', email)).map(
-        (row) => row.role,
-      );
+      (
+        await all<{ role: string }>('SELECT r.role FROM club_roles r JOIN staff_accounts a ON a.id = r.id_account WHERE a.email = ?', email)
+      ).map((row) => row.role);
     const admin = await roles(ADMIN.email);
     const staff = await roles(STAFF.email);
     expect(admin.length).toBeGreaterThanOrEqual(2);
@@ -94,12 +105,54 @@ describe('demo data', () => {
   });
 
   it('is written once: a second start on the same file neither seeds again nor migrates again', async () => {
-    const count = async () => Number((await all<{ n: number }>('SELECT (SELECT COUNT(*) FROM clubs) + (SELECT COUNT(*) FROM classes) AS n'))[0].n);
+    const count = async () =>
+      Number((await all<{ n: number }>('SELECT (SELECT COUNT(*) FROM clubs) + (SELECT COUNT(*) FROM classes) AS n'))[0].n);
     const before = await count();
     const again = await buildServer({ ...server.storage });
     await again.close();
     expect(await count()).toBe(before);
     const versions = await all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
     expect(versions.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version));
+  });
+});
+
+describe('a database file from before the migration table', () => {
+  it.skipIf(ON_POSTGRES)('keeps its data and gets only the migrations it lacks', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'trevanto-old-'));
+    const dbFile = path.join(dir, 'old.sqlite');
+    try {
+      // A file as the earlier server left it: the initial schema, counted in PRAGMA user_version.
+      const sqlite = new BetterSqlite3(dbFile);
+      const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+      await MIGRATIONS[0].up(db, { dialect: 'sqlite', idType: 'integer' });
+      await db
+        .insertInto('clubs')
+        .values({
+          group_name: 'Old Gym',
+          country_code: 'ch',
+          state: 'Vaud',
+          road: 'Rue',
+          postcode: '1000',
+          suburb: 'Lausanne',
+          latitude: 46.5,
+          longitude: 6.6,
+          house_number: null,
+          website: null,
+          no_tel: null,
+        })
+        .execute();
+      sqlite.pragma('user_version = 1');
+      await db.destroy();
+
+      const app = await buildServer({ dbFile, staticDir: '/nonexistent' });
+      await app.close();
+      const reopened = new BetterSqlite3(dbFile, { readonly: true });
+      expect(reopened.prepare('SELECT group_name FROM clubs').all()).toEqual([{ group_name: 'Old Gym' }]);
+      expect(reopened.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 2 }]);
+      expect(reopened.prepare("SELECT name FROM sqlite_master WHERE name = 'login_throttle'").all()).toHaveLength(1);
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
