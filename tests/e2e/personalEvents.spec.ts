@@ -202,6 +202,18 @@ test.describe('an existing personal event', () => {
     });
   }
 
+  test('a deletion made offline is put back with the offline alert', async ({ page, context }) => {
+    await useFixtures(page);
+    await openApp(page, 400);
+    await timeline(page).getByText('Run', { exact: true }).click();
+    await form(page).getByRole('button', { name: 'Delete' }).click();
+    await context.setOffline(true);
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('you are offline');
+    await expect(timeline(page)).toContainText('Run');
+    expect((await storedPlanning(page)).personalEvents).toEqual([expect.objectContaining({ id: 50 })]);
+  });
+
   test('a staff member saves personal events with the app token, not the login token', async ({ page }) => {
     await useFixtures(page);
     await loginAs(page, 'staff-login-token');
