@@ -31,6 +31,8 @@ test.describe('a new personal event', () => {
     await expect(form(page).getByRole('heading', { name: 'New event' })).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'New event' })).toBeVisible();
     await expect(field(page, 'day')).toHaveValue('1');
+    await expect(field(page, 'day').locator('option')).toHaveText(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']);
+    expect(await field(page, 'day').locator('option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value))).toEqual(['1', '2', '3', '4', '5', '6', '0']);
     await expect(field(page, 'from')).toHaveValue('2024-03-06');
     await expect(field(page, 'to')).toHaveValue('');
     await expect(form(page).getByRole('button', { name: 'Delete' })).toHaveCount(0);
