@@ -4,6 +4,7 @@ import { registerCalendarFeedRoutes } from './calendarFeed.ts';
 import { registerAdminRoutes } from './admin.ts';
 import { registerClubsRoutes } from './clubs.ts';
 import { registerDeviceRoutes } from './device.ts';
+import { registerEditingRoutes } from './editing.ts';
 import { registerEventsRoutes } from './events.ts';
 import { registerLoginRoutes } from './login.ts';
 import { registerPushRoutes } from './push.ts';
@@ -17,4 +18,5 @@ export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppCo
   registerPushRoutes,
   registerCalendarFeedRoutes,
   registerAdminRoutes,
+  registerEditingRoutes,
 ];

@@ -11,6 +11,7 @@ import { unregisterUser } from '../server/user';
 import { hooks } from './hooks';
 import { installWebHistory, showStartScreen } from './webHistory';
 import { applyDocumentLanguage } from './settings';
+import { registerPlanningPopups } from './popups';
 import {
   onBackKeyDown,
   onEscapeKeyDown,
@@ -41,6 +42,7 @@ export function loadApp(): void {
   applyDocumentLanguage();
   loadPlanningState();
   registerShowOperations();
+  registerPlanningPopups();
   deviceEvents.onDeviceReady(() => void myAppOnDeviceReady());
   deviceEvents.onBackButton(onBackKeyDown);
   deviceEvents.onEscapeKey(onEscapeKeyDown);

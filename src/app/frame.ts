@@ -43,6 +43,11 @@ export function tabBar(active: TabName, actions: Record<TabName, () => void>): H
 }
 
 /** The floating add button, a plus glyph centred at the bottom. */
-export function addFab(onAdd: () => void): HTMLElement {
-  return el('div', { class: 'fab fab-center-bottom' }, actionLink(glyph('plus', 24), onAdd, 'fab-add'));
+export function addFab(onAdd: () => void, label?: string): HTMLElement {
+  const link = actionLink(glyph('plus', 24), onAdd, 'fab-add');
+  if (label) {
+    link.setAttribute('aria-label', label);
+    link.setAttribute('role', 'button');
+  }
+  return el('div', { class: 'fab fab-center-bottom' }, link);
 }

@@ -1,6 +1,6 @@
 // Show operations, the back key, the orientation handler and swipes between weeks.
 import { getMyClubs } from '../clubs/clubCards';
-import { clubHasRole, currentClub, formatClubName, setCurrentClub, showAllClubs } from '../clubs/clubs';
+import { formatClubName, setCurrentClub, showAllClubs } from '../clubs/clubs';
 import { preloadPhoneParser } from '../clubs/phoneNumber';
 import { moveDisplayedWeek } from '../planning/events';
 import { loadCalendarAsTimeline } from '../planning/timeline';
@@ -13,9 +13,10 @@ import { buildCalendarPage } from './calendar';
 import { buildClubCalendarPage } from './clubCalendar';
 import { closeDialog, dialogApp } from './dialogSlot';
 import { buildForgotPasswordPage, initForgotPasswordPage } from './forgotPassword';
-import { addFab } from './frame';
 import { replacePage } from './framework';
 import { hooks } from './hooks';
+import { getAddFAB } from './popups/classEditorPopup';
+import { canEditClub } from './popups/classPopups';
 import { buildLoginPage } from './login';
 import { buildMyClubsPage } from './myClubs';
 import { buildSettingsPage, initSettingsPage } from './settings';
@@ -97,7 +98,7 @@ export function showClubCalendar(idClub: number): void {
   show(VIEW_CLUB_CALENDAR, buildClubCalendarPage(title, idClub, onBackKeyDown), (page) => {
     const area = calendarArea(page);
     initGesture(area, idClub);
-    if (clubHasRole(currentClub)) page.append(addFab(() => hooks.createNewClass()));
+    if (canEditClub(idClub)) page.append(getAddFAB());
     drawWeek(area, idClub);
   });
 }

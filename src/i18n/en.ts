@@ -90,4 +90,10 @@ export const en: TranslationTable = {
   'login.refused': 'The login was refused, please check the email and the password.',
   'notifications.not.allowed': 'Notifications are not allowed on this device.',
   clear: 'Clear',
+  // planning editors
+  'new.class': 'New class',
+  forbidden: 'You are not staff of this club',
+  'invalid.times': 'The start must be before the end',
+  'invalid.dates': 'Check the dates: the end must not be before the start',
+  'not.an.occurrence': 'The class does not take place on that date',
 };

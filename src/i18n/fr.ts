@@ -89,4 +89,10 @@ export const fr: TranslationTable = {
   'login.refused': 'La connexion a été refusée, merci de vérifier l\'email et le mot de passe.',
   'notifications.not.allowed': 'Les notifications ne sont pas autorisées sur cet appareil.',
   clear: 'Effacer',
+  // planning editors
+  'new.class': 'Nouveau cours',
+  forbidden: 'Vous ne faites pas partie du staff de ce club',
+  'invalid.times': 'Le début doit précéder la fin',
+  'invalid.dates': 'Vérifiez les dates: la fin ne peut pas précéder le début',
+  'not.an.occurrence': "Le cours n'a pas lieu à cette date",
 };

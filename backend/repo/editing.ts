@@ -1,0 +1,160 @@
+import type { Db } from '../db/schema.ts';
+import type { ClassModification, ClassRecord, PersonalEvent } from '../wire.ts';
+import { toClassRecord } from './planning.ts';
+
+/** The fields of a weekly record as the app sends them, checked by the route. */
+export interface WeeklyFields {
+  title: string;
+  teacher: string | null;
+  day: number;
+  start: string;
+  end: string;
+  from: string;
+  to: string | null;
+}
+
+function weeklyColumns(fields: WeeklyFields) {
+  return {
+    title: fields.title,
+    teacher: fields.teacher,
+    day: fields.day,
+    start_time: fields.start,
+    end_time: fields.end,
+    date_from: fields.from,
+    date_to: fields.to,
+  };
+}
+
+// ---- personal events ----
+
+async function personalEventOf(db: Db, deviceId: string, id: number): Promise<PersonalEvent | null> {
+  const row = await db.selectFrom('personal_events').selectAll().where('id', '=', id).where('device_id', '=', deviceId).executeTakeFirst();
+  if (!row) return null;
+  return {
+    id: row.id,
+    idClub: null,
+    title: row.title,
+    teacher: row.teacher,
+    day: row.day,
+    start: row.start_time,
+    end: row.end_time,
+    from: row.date_from,
+    to: row.date_to,
+  };
+}
+
+export async function createPersonalEvent(db: Db, deviceId: string, fields: WeeklyFields): Promise<PersonalEvent> {
+  const { id } = await db
+    .insertInto('personal_events')
+    .values({ device_id: deviceId, ...weeklyColumns(fields) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return (await personalEventOf(db, deviceId, id)) as PersonalEvent;
+}
+
+/** Changes an event of the device; null when the device has no event with that id. */
+export async function updatePersonalEvent(db: Db, deviceId: string, id: number, fields: WeeklyFields): Promise<PersonalEvent | null> {
+  const result = await db.updateTable('personal_events').set(weeklyColumns(fields)).where('id', '=', id).where('device_id', '=', deviceId).executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return null;
+  return personalEventOf(db, deviceId, id);
+}
+
+/** False when the device has no event with that id. */
+export async function deletePersonalEvent(db: Db, deviceId: string, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('personal_events').where('id', '=', id).where('device_id', '=', deviceId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+// ---- classes ----
+
+export interface StoredClass {
+  id: number;
+  idClub: number;
+  title: string;
+  day: number;
+  from: string;
+  to: string | null;
+}
+
+export async function findStoredClass(db: Db, id: number): Promise<StoredClass | null> {
+  const row = await db.selectFrom('classes').select(['id', 'id_club', 'title', 'day', 'date_from', 'date_to']).where('id', '=', id).executeTakeFirst();
+  return row ? { id: row.id, idClub: row.id_club, title: row.title, day: row.day, from: row.date_from, to: row.date_to } : null;
+}
+
+export async function clubExists(db: Db, idClub: number): Promise<boolean> {
+  return (await db.selectFrom('clubs').select('id').where('id', '=', idClub).executeTakeFirst()) !== undefined;
+}
+
+/** The club's display name: its group, then its own name when it has one. */
+export async function clubDisplayName(db: Db, idClub: number): Promise<string> {
+  const row = await db.selectFrom('clubs').select(['group_name', 'club_name']).where('id', '=', idClub).executeTakeFirst();
+  if (!row) return '';
+  return row.club_name === '' ? row.group_name : `${row.group_name} ${row.club_name}`;
+}
+
+/** The account's role in the club, or null. */
+export async function roleInClub(db: Db, accountId: number, idClub: number): Promise<'ADMIN' | 'STAFF' | null> {
+  const row = await db.selectFrom('club_roles').select('role').where('id_account', '=', accountId).where('id_club', '=', idClub).executeTakeFirst();
+  return row?.role ?? null;
+}
+
+/** The class as the planning carries it; followers counted over all devices, none marked as the caller's. */
+async function classRecordOf(db: Db, id: number): Promise<ClassRecord> {
+  const row = await db
+    .selectFrom('classes as c')
+    .selectAll('c')
+    .select((eb) => [
+      eb
+        .selectFrom('class_favorites as f')
+        .select((f) => f.fn.countAll<number>().as('n'))
+        .whereRef('f.id_class', '=', 'c.id')
+        .as('nb_favorites'),
+    ])
+    .where('c.id', '=', id)
+    .executeTakeFirstOrThrow();
+  return toClassRecord({ ...row, is_favorite: false });
+}
+
+export async function createClass(db: Db, idClub: number, fields: WeeklyFields): Promise<ClassRecord> {
+  const { id } = await db
+    .insertInto('classes')
+    .values({ id_club: idClub, ...weeklyColumns(fields) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return classRecordOf(db, id);
+}
+
+export async function updateClass(db: Db, id: number, fields: WeeklyFields): Promise<ClassRecord> {
+  await db.updateTable('classes').set(weeklyColumns(fields)).where('id', '=', id).execute();
+  return classRecordOf(db, id);
+}
+
+export async function followersOfClass(db: Db, idClass: number): Promise<string[]> {
+  const rows = await db.selectFrom('class_favorites').select('device_id').where('id_class', '=', idClass).execute();
+  return rows.map((row) => row.device_id);
+}
+
+/** Deletes the class with its occurrence changes and its followers. */
+export async function deleteClass(db: Db, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('class_modifications').where('id_class', '=', id).execute();
+    await trx.deleteFrom('class_favorites').where('id_class', '=', id).execute();
+    await trx.deleteFrom('classes').where('id', '=', id).execute();
+  });
+}
+
+export type ModificationType = 'canceled' | 'other.teacher' | 'new.schedule';
+
+/** Records the change of one occurrence, replacing an earlier change of the class on that date. */
+export async function saveClassModification(
+  db: Db,
+  idClass: number,
+  change: { type: ModificationType; date: string; description: string | null },
+): Promise<ClassModification> {
+  await db
+    .insertInto('class_modifications')
+    .values({ id_class: idClass, date: change.date, type: change.type, description: change.description })
+    .onConflict((oc) => oc.columns(['id_class', 'date']).doUpdateSet({ type: change.type, description: change.description }))
+    .execute();
+  return { idClass, date: change.date, type: change.type, description: change.description };
+}

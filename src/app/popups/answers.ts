@@ -1,0 +1,121 @@
+// How the editors handle the backend's answers: saves applied by id, deletions put back when the
+// backend refuses or cannot be reached, and the texts of refusals.
+import { translateText } from '../../i18n/i18n';
+import { fetchEvents } from '../../planning/download';
+import { appendNewRecord, applyEditedRecord, type EditableList, type Removal, restoreRecord } from '../../planning/edits';
+import type { ClassRecord, PersonalEvent } from '../../planning/events';
+import { dialogs } from '../../platform/dialogs';
+import {
+  callEndpoint,
+  type EndpointName,
+  isOffline,
+  onErrorAnswer,
+  onRequestFailure,
+  showDebugAlert,
+  showOfflineAlert,
+} from '../../server/system';
+import { dialogApp } from '../dialogSlot';
+import { type EditorSession, redrawAfterAnswer } from './editor';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The translated `message` of a refusal, then ": " and the details when there are any: a text as it
+ * is (an empty one counts as none), any other value as its JSON text; absent or null gives the
+ * message alone.
+ */
+export function refusalText(body: unknown): string {
+  const message = isRecord(body) && typeof body.message === 'string' ? body.message : '';
+  const details = isRecord(body) ? body.details : undefined;
+  const translated = translateText(message);
+  if (details === undefined || details === null || details === '') return translated;
+  return `${translated}: ${typeof details === 'string' ? details : JSON.stringify(details)}`;
+}
+
+export interface SaveRequest<R extends ClassRecord | PersonalEvent> {
+  endpoint: EndpointName;
+  list: EditableList;
+  operation: string;
+  /** The record as sent (a copy); an id means an edit. */
+  sent: Record<string, unknown>;
+  /** The stored record of a creation answer, or null when the answer holds none. */
+  parseCreated(body: unknown): R | null;
+  /** Draws the screen that the form belongs to. */
+  show(): void;
+  session: EditorSession;
+}
+
+/** Sends a save; on acceptance applies it to the current document by id and stores it. */
+export async function sendSave<R extends ClassRecord | PersonalEvent>(request: SaveRequest<R>): Promise<void> {
+  const { sent, session, show } = request;
+  const outcome = await callEndpoint(request.endpoint, { body: sent });
+  switch (outcome.kind) {
+    case 'success': {
+      if (Number.isInteger(sent.id)) {
+        // A record that a download removed meanwhile stays removed.
+        applyEditedRecord(request.list, sent as unknown as R);
+      } else {
+        const created = request.parseCreated(outcome.body);
+        if (created !== null) appendNewRecord(request.list, created);
+        else {
+          console.warn(`${request.operation}: the answer holds no stored record; downloading the planning`);
+          void fetchEvents().then((done) => done && redrawAfterAnswer(session.handle, show));
+        }
+      }
+      redrawAfterAnswer(session.handle, show);
+      return;
+    }
+    case 'error':
+      onErrorAnswer('error-key-with-details', outcome, { operation: request.operation });
+      redrawAfterAnswer(session.handle, show);
+      return;
+    case 'failure':
+      onRequestFailure('offline-or-debug', outcome.description, request.operation);
+      return;
+    case 'unreadable':
+      return;
+  }
+}
+
+function showFailure(description: string): void {
+  if (isOffline()) showOfflineAlert();
+  else dialogs.alert(`${description}, ${translateText('try.again.later')}`);
+}
+
+export interface DeleteRequest {
+  endpoint: EndpointName;
+  operation: string;
+  removal: Removal;
+  /** The id as the debug alert writes it after the status and ";". */
+  debugId: string;
+  /** Draws the screen again after a deletion was put back, when that screen is still shown. */
+  redraw(): void;
+}
+
+/**
+ * Sends a deletion that was already applied locally. When the backend refuses it, or it cannot be
+ * sent, the record is put back where it was and the user is told.
+ */
+export async function sendDelete(request: DeleteRequest): Promise<void> {
+  const { removal } = request;
+  const outcome = await callEndpoint(request.endpoint, { id: removal.id });
+  if (outcome.kind === 'success') return;
+  if (outcome.kind === 'unreadable' && outcome.status === 200) return;
+  const putBack = restoreRecord(removal);
+  if (putBack && dialogApp === null) request.redraw();
+  switch (outcome.kind) {
+    case 'error':
+      dialogs.alert(refusalText(outcome.body));
+      onErrorAnswer('debug-status', outcome, { operation: request.operation, id: request.debugId });
+      return;
+    case 'failure':
+      showFailure(outcome.description);
+      showDebugAlert(`Error: ${outcome.description}`);
+      return;
+    case 'unreadable':
+      showFailure(`HTTP ${outcome.status}`);
+      return;
+  }
+}

@@ -1,0 +1,94 @@
+// The class form (popup-edit-class): new classes from the club calendar's add button or a grid
+// selection, existing ones from the class actions; save and delete. Only for the club's staff.
+import { allClubs, currentClub, formatClubName, getClubName } from '../../clubs/clubs';
+import { translateText } from '../../i18n/i18n';
+import { findClass, parseSavedClass, removeRecord } from '../../planning/edits';
+import { type ClassRecord, createDate, newEvent, type WeeklyEvent } from '../../planning/events';
+import { currentEvent, setCurrentEvent } from '../../planning/weekGrid';
+import { actionLink, el, glyph } from '../../platform/richText';
+import { closeDialog } from '../dialogSlot';
+import { hooks } from '../hooks';
+import { currentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../view';
+import { sendDelete, sendSave } from './answers';
+import { canEditClub, showScreenAgain } from './classPopups';
+import { closeSession, type EditorSession } from './editor';
+import { openWeeklyForm } from './weeklyForm';
+
+export const POPUP_EDIT_CLASS = 'popup-edit-class';
+
+/** The floating add button of the club calendar screen: a plus glyph that opens a new class. */
+export function getAddFAB(): HTMLElement {
+  const link = actionLink(glyph('plus', 24), () => createNewClass(), 'fab-add');
+  link.setAttribute('aria-label', translateText('new.class'));
+  link.setAttribute('role', 'button');
+  return el('div', { class: 'fab fab-center-bottom' }, link);
+}
+
+/** A new class of the current club on Monday from today. */
+export function createNewClass(): void {
+  if (!currentClub) return;
+  openClassForm(newEvent(currentClub.id, 1, null, null, createDate(), null));
+}
+
+/** The class opened in the class actions. */
+export function editCurrentClass(): void {
+  if (currentEvent && 'id' in currentEvent && currentEvent.idClub !== null) openClassForm(currentEvent as ClassRecord);
+}
+
+function clubHeading(idClub: number): string {
+  const club = allClubs.get(idClub);
+  return club ? formatClubName(club) : getClubName(idClub);
+}
+
+/** Fills the form from the record and opens it, for staff of the record's club only. */
+export function openClassForm(tapped: ClassRecord | WeeklyEvent): EditorSession | null {
+  // An existing class is read from the current document: a download may have replaced the drawn one.
+  const record = 'id' in tapped ? findClass(tapped.id) : tapped;
+  if (!record) {
+    closeDialog();
+    showScreenAgain();
+    return null;
+  }
+  const idClub = record.idClub;
+  if (idClub === null || !canEditClub(idClub)) return null;
+  setCurrentEvent(record);
+  return openWeeklyForm({
+    popupId: POPUP_EDIT_CLASS,
+    heading: clubHeading(idClub),
+    withTeacher: true,
+    record,
+    onSave: (draft, session) => sendClassToServer(draft, session),
+    onDelete: (session) => {
+      if ('id' in record) deleteClass(record.id, idClub, session);
+    },
+  });
+}
+
+/** Sends the class record; the answer ends on the club calendar screen of its club. */
+export function sendClassToServer(clazz: ClassRecord | WeeklyEvent, session: EditorSession): void {
+  const idClub = clazz.idClub;
+  void sendSave({
+    endpoint: 'classCreate',
+    list: 'classes',
+    operation: 'saveClass',
+    sent: { ...clazz } as Record<string, unknown>,
+    parseCreated: (body) => parseSavedClass(body, idClub),
+    show: () => {
+      if (idClub !== null) hooks.showClubCalendar(idClub);
+    },
+    session,
+  });
+}
+
+function redrawAfterUndo(idClub: number): void {
+  if (currentView === VIEW_CLUB_CALENDAR && currentClub?.id === idClub) hooks.showClubCalendar(idClub);
+  else if (currentView === VIEW_CALENDAR) hooks.showCalendar();
+}
+
+/** Removes the class at once and sends the deletion; a refused or failed one puts it back. */
+export function deleteClass(idClass: number, idClub: number, session: EditorSession): void {
+  const removal = removeRecord('classes', idClass);
+  closeSession(session);
+  hooks.showClubCalendar(idClub);
+  void sendDelete({ endpoint: 'classDelete', operation: 'deleteClass', removal, debugId: String(idClass), redraw: () => redrawAfterUndo(idClub) });
+}
