@@ -13,8 +13,9 @@ import {
   formatDateForSystem,
   NORMAL_SCHEDULE,
   SPECIAL_SCHEDULE,
+  weekdayOf,
 } from './events';
-import { formatTimeRange } from './formats';
+import { formatTimeRange, getTimeInS } from './formats';
 
 export { NORMAL_SCHEDULE, SPECIAL_SCHEDULE };
 
@@ -35,18 +36,77 @@ export function formatDayHours(pair: DaySchedule | undefined): string {
   return formatTimeRange(opening, closing ?? '');
 }
 
+/** Which regular record gives a day's hours when several are valid: the first or the last in document order. */
+export type RegularPick = 'first' | 'last';
+
+/** The club's regular record valid on `day` among `records`, picked by document order; null when none is. */
+export function findRegularSchedule(
+  idClub: number,
+  day: string,
+  records: readonly ClubSchedule[] = events.clubSchedules,
+  pick: RegularPick = 'last',
+): ClubSchedule | null {
+  let found: ClubSchedule | null = null;
+  for (const record of records) {
+    if (record.idClub !== idClub || isSpecialSchedule(record) || !isValidOn(record, day)) continue;
+    if (pick === 'first') return record;
+    found = record;
+  }
+  return found;
+}
+
+function isOpen(pair: DaySchedule | undefined): boolean {
+  return typeof pair?.[0] === 'string' && pair[0] !== '';
+}
+
+/** Two times of a day are the same to the minute ("08:00" and "08:00:00"); text that is no time compares as text. */
+function sameTime(a: string | null, b: string | null): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string') return (a ?? null) === (b ?? null);
+  const [sa, sb] = [getTimeInS(a), getTimeInS(b)];
+  return Number.isFinite(sa) && Number.isFinite(sb) ? sa === sb : a === b;
+}
+
+/** Whether two pairs give the same hours: both closed, or the same opening and closing to the minute. */
+export function sameDayHours(a: DaySchedule | undefined, b: DaySchedule | undefined): boolean {
+  if (!isOpen(a) || !isOpen(b)) return !isOpen(a) && !isOpen(b);
+  return sameTime(a?.[0] ?? null, b?.[0] ?? null) && sameTime(a?.[1] ?? null, b?.[1] ?? null);
+}
+
+/**
+ * Whether `special` really changes the hours of `day` (a system date in its span): its pair differs
+ * from that of the club's regular record valid that day, found by `pick`. The special-hours form
+ * saves a whole week, its unticked days carrying the regular hours, so only the other days are
+ * changes. Without a valid regular record every special day counts.
+ */
+export function isReallySpecialDay(
+  special: ClubSchedule,
+  day: string,
+  records: readonly ClubSchedule[] = events.clubSchedules,
+  pick: RegularPick = 'last',
+): boolean {
+  const regular = findRegularSchedule(special.idClub, day, records, pick);
+  if (regular === null) return true;
+  const weekday = weekdayOf(day);
+  return !sameDayHours(special.schedules[weekday], regular.schedules[weekday]);
+}
+
 /** The warning icon and a space that mark special hours. */
 export function specialHoursMark(): RichPiece[] {
   return [getIconTag(WARNING_ICON), ' '];
 }
 
-/** One schedule's hours over the days of the displayed week that lie in its span, in week order. */
-export function formatSchedules(from: string, to: string | null, schedules: DaySchedule[]): DocumentFragment {
+/** One schedule's hours over the days of the displayed week that lie in its span (and pass `includeDay`), in week order. */
+export function formatSchedules(
+  from: string,
+  to: string | null,
+  schedules: DaySchedule[],
+  includeDay: (day: string) => boolean = () => true,
+): DocumentFragment {
   const abbreviations = translateList('days.2.chars');
   const pieces: RichPiece[] = [];
   for (let d = 0; d < 7; d++) {
     const day = formatDateForSystem(addDaysToDate(currentFirstDayOfWeek, d));
-    if (!isValidOn({ from, to }, day)) continue;
+    if (!isValidOn({ from, to }, day) || !includeDay(day)) continue;
     const weekday = (d + firstDayOfWeek) % 7;
     if (pieces.length > 0) pieces.push(', ');
     pieces.push(small(abbreviations[weekday] ?? ''), ' ', formatDayHours(schedules[weekday]));
@@ -69,8 +129,11 @@ export function resolveTodaySchedule(idClub: number, today: string): ClubSchedul
 
 /** A club's hours of today by the device clock; an empty fragment when no schedule is valid today. */
 export function formatTodaySchedule(idClub: number): DocumentFragment {
-  const schedule = resolveTodaySchedule(idClub, createDate());
+  const today = createDate();
+  const schedule = resolveTodaySchedule(idClub, today);
   if (schedule === null) return rich();
   const weekday = new Date().getDay();
-  return rich(isSpecialSchedule(schedule) && specialHoursMark(), formatDayHours(schedule.schedules[weekday]));
+  // The regular hours this text would show otherwise are those of the first valid regular record.
+  const marked = isSpecialSchedule(schedule) && isReallySpecialDay(schedule, today, events.clubSchedules, 'first');
+  return rich(marked && specialHoursMark(), formatDayHours(schedule.schedules[weekday]));
 }

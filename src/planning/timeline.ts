@@ -21,7 +21,7 @@ import {
   showCurrentWeek,
 } from './events';
 import { formatTimeRange } from './formats';
-import { formatSchedules, formatTodaySchedule, isValidOn } from './schedules';
+import { formatSchedules, formatTodaySchedule, isReallySpecialDay, isValidOn } from './schedules';
 import {
   classTitlePieces,
   destroyCalendar,
@@ -160,14 +160,29 @@ function isSpecial(schedule: ClubSchedule): boolean {
   return schedule.type !== NORMAL_SCHEDULE;
 }
 
-/** Club calendar screen: the club's week summary, only its special records when it has any; tapping it edits the hours. */
-export function buildClubScheduleBlock(week: EventsDocument, idClub: number): HTMLElement {
+/**
+ * The special records of the week that change at least one of its days, each with a test of those
+ * days: a week of special hours carries the regular hours on the days it leaves alone.
+ */
+function reallySpecialRecords(week: EventsDocument, firstDay: Date): { record: ClubSchedule; isChanged: (day: string) => boolean }[] {
+  const dates = Array.from({ length: 7 }, (_, i) => formatDateForSystem(addDaysToDate(firstDay, i)));
+  return week.clubSchedules.filter(isSpecial).flatMap((record) => {
+    const changed = new Set(dates.filter((day) => isValidOn(record, day) && isReallySpecialDay(record, day, week.clubSchedules)));
+    return changed.size > 0 ? [{ record, isChanged: (day: string) => changed.has(day) }] : [];
+  });
+}
+
+/**
+ * Club calendar screen: the club's week summary, only the days its special records change when there
+ * are any; tapping it edits the hours.
+ */
+export function buildClubScheduleBlock(week: EventsDocument, idClub: number, firstDay: Date = currentFirstDayOfWeek): HTMLElement {
   const records = week.clubSchedules.filter((s) => s.idClub === idClub);
-  const specials = records.filter(isSpecial);
+  const specials = reallySpecialRecords({ ...week, clubSchedules: records }, firstDay);
   const pieces: RichPiece[] =
     specials.length > 0
-      ? specials.map((s) => [getIconTag(ICON_WARNING), ' ', formatSchedules(s.from, s.to, s.schedules), lineBreak()])
-      : records.map((s) => [formatSchedules(s.from, s.to, s.schedules), lineBreak()]);
+      ? specials.map(({ record: s, isChanged }) => [getIconTag(ICON_WARNING), ' ', formatSchedules(s.from, s.to, s.schedules, isChanged), lineBreak()])
+      : records.filter((s) => !isSpecial(s)).map((s) => [formatSchedules(s.from, s.to, s.schedules), lineBreak()]);
   const block = el('div', { class: 'block timeline-schedules', role: 'button' }, pieces);
   block.addEventListener('click', () => hooks.openPopupEditClubSchedules(idClub));
   return block;
@@ -190,11 +205,12 @@ export function buildCalendarTopBlock(week: EventsDocument, firstDay: Date): HTM
   } else {
     pieces.push(actionLink(translateText('return.to.current.week'), () => showCurrentWeek()));
   }
-  for (const schedule of week.clubSchedules.filter(isSpecial)) {
+  for (const { record: schedule, isChanged } of reallySpecialRecords(week, firstDay)) {
     pieces.push(
       lineBreak(),
-      actionLink([getIconTag(ICON_WARNING), ' ', getClubName(schedule.idClub), ': ', formatSchedules(schedule.from, schedule.to, schedule.schedules)], () =>
-        hooks.openPopupEditClubSchedules(schedule.idClub),
+      actionLink(
+        [getIconTag(ICON_WARNING), ' ', getClubName(schedule.idClub), ': ', formatSchedules(schedule.from, schedule.to, schedule.schedules, isChanged)],
+        () => hooks.openPopupEditClubSchedules(schedule.idClub),
       ),
     );
   }

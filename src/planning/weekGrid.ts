@@ -30,7 +30,7 @@ import {
   weekdayOf,
 } from './events';
 import { formatCalendarTime, formatDateForDisplay, formatTimeRange, getMinMaxHours } from './formats';
-import { isValidOn } from './schedules';
+import { isReallySpecialDay, isValidOn } from './schedules';
 
 export const CALENDAR_CLASSES = 'calClasses';
 export const CALENDAR_SCHEDULES = 'calSchedules';
@@ -211,7 +211,7 @@ function item<R extends CalendarRecord>(
   return { id, calendarId, title: () => rich(label()), ...(isAllday ? { isAllday } : {}), start, end, isReadOnly: true, borderColor: TRANSPARENT, raw };
 }
 
-/** Opening-hours items of the displayed week: per day and club one item, special hours before regular ones. */
+/** Opening-hours items of the displayed week: per day and club one item, special hours (where they change the day) before regular ones. */
 export function getClubSchedulesAsEvents(schedules: ClubSchedule[]): CalendarItem<ClubSchedule>[] {
   const items: CalendarItem<ClubSchedule>[] = [];
   const week = displayedWeekDates();
@@ -223,6 +223,10 @@ export function getClubSchedulesAsEvents(schedules: ClubSchedule[]): CalendarIte
     for (const record of schedules) {
       if (!isValidOn(record, date)) continue;
       (record.type === NORMAL_SCHEDULE ? regular : special).set(record.idClub, record);
+    }
+    // A day that a week of special hours leaves at the regular hours is drawn as a regular day.
+    for (const [idClub, record] of special) {
+      if (!isReallySpecialDay(record, date, schedules)) special.delete(idClub);
     }
     const shown = [...special.values(), ...[...regular.values()].filter((r) => !special.has(r.idClub))];
     for (const record of shown) {

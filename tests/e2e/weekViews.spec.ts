@@ -16,11 +16,13 @@ for (const [language, texts] of [
       await expect(grid).toBeVisible();
       await expect(grid.getByText(`${texts.monday} 4`, { exact: true })).toBeVisible();
 
-      // Two clubs × seven days of hours; the special week hides club 1's regular hours.
+      // Two clubs × seven days of hours; the special week changes only Wednesday (closed), so only
+      // Wednesday is marked, and club 1's Sunday stays a regular closed day.
       await expect(gridItems(page, 'calSchedules')).toHaveCount(14);
       const specials = gridItems(page, 'calSchedules').filter({ has: page.locator('img[src="img/warning.svg"]') });
-      await expect(specials).toHaveCount(7);
-      await expect(specials.filter({ hasText: `Fit Flon: ${texts.closed}` })).toHaveCount(2);
+      await expect(specials).toHaveCount(1);
+      await expect(specials).toHaveText(new RegExp(`Fit Flon:\\s*${texts.closed}`));
+      await expect(gridItems(page, 'calSchedules').filter({ hasText: `Fit Flon: ${texts.closed}` })).toHaveCount(2);
 
       // Only followed classes, each with its club's name; the cancellation stays at its place.
       await expect(gridItems(page, 'calClasses')).toHaveCount(2);

@@ -206,10 +206,17 @@ describe('top block of the calendar screen', () => {
 
 describe('top block of the club calendar screen', () => {
   it('a special record of Wednesday hides the regular hours in the whole block', () => {
-    setDocument({ clubSchedules: [schedule(1, 1, 'NORMAL', '2025-01-01', null), schedule(2, 1, 'SPECIAL', '2025-03-05', '2025-03-05'), schedule(3, 2, 'SPECIAL', '2025-03-05', null)] });
+    const shortWednesday = REGULAR_HOURS.map((pair, weekday): DaySchedule => (weekday === 3 ? ['10:00', '14:00'] : pair));
+    setDocument({
+      clubSchedules: [
+        schedule(1, 1, 'NORMAL', '2025-01-01', null),
+        schedule(2, 1, 'SPECIAL', '2025-03-05', '2025-03-05', shortWednesday),
+        schedule(3, 2, 'SPECIAL', '2025-03-05', null),
+      ],
+    });
     setCurrentClub(1);
     loadCalendarAsTimeline(1);
-    expect(text(area.firstElementChild!)).toBe('[img/warning.svg] (We) 8h-21h|');
+    expect(text(area.firstElementChild!)).toBe('[img/warning.svg] (We) 10h-14h|');
   });
 
   it('without special records every record, in order; no today summary, no return link in any week', () => {
