@@ -2,6 +2,11 @@ import { defineConfig } from '@playwright/test';
 
 const PORT = Number(process.env.E2E_PORT ?? 8790);
 
+// Roads that change the demo clubs on the shared development backend make it push to every device that
+// follows those clubs, and a push sends an open app to its calendar: they run one at a time, after the
+// other tests, so that no push lands in another test's page.
+const BACKEND_ROADS = /(administration|editingBackend)\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'tests/e2e',
   fullyParallel: true,
@@ -17,6 +22,10 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'screens', testIgnore: BACKEND_ROADS },
+    { name: 'backend roads', testMatch: BACKEND_ROADS, dependencies: ['screens'], workers: 1 },
+  ],
   webServer: {
     // A fresh database with the demo data for every run.
     command: `node scripts/e2e-server.mjs`,

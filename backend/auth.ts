@@ -14,6 +14,8 @@ export interface StaffUser {
   email: string;
   /** SHA-256 of the login token that authorised the request. */
   tokenHash: string;
+  /** The device the login was made on, as the login form named it. */
+  deviceId: string | null;
 }
 
 export interface Caller {
@@ -78,7 +80,7 @@ export async function findLoginToken(db: Db, token: string, now = Date.now()): P
   const row = await db
     .selectFrom('login_tokens as t')
     .innerJoin('staff_accounts as a', 'a.id', 't.id_account')
-    .select(['t.token_hash as tokenHash', 'a.id as id', 'a.email as email'])
+    .select(['t.token_hash as tokenHash', 'a.id as id', 'a.email as email', 't.device_id as deviceId'])
     .where('t.token_hash', '=', tokenHash)
     .where('t.expires_at', '>', now)
     .executeTakeFirst();
@@ -121,6 +123,11 @@ export function requireToken(context: AppContext, rule: TokenRule): onRequestHoo
 }
 
 /** The caller set by `requireToken`; routes that use it always run behind that hook. */
+/** The device a change comes from: its Device-Id header, else the device its login was made on. */
+export function originDeviceOf(caller: Caller): string | null {
+  return caller.deviceId ?? caller.user?.deviceId ?? null;
+}
+
 export function callerOf(request: FastifyRequest): Caller {
   if (request.caller === null) throw new Error('route used without requireToken');
   return request.caller;

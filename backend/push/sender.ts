@@ -14,9 +14,16 @@ export interface PushMessage {
   data?: Record<string, string>;
 }
 
-/** Who gets a message: the devices that follow a club or a class, or devices named by id. */
-export type PushTarget =
-  { kind: 'club'; idClub: number } | { kind: 'class'; idClass: number } | { kind: 'devices'; deviceIds: readonly string[] };
+/**
+ * Who gets a message: the devices that follow a club or a class, or devices named by id. The device
+ * that made the change has applied it already and is left out, so that its own push does not move its
+ * screen away from where the change was made.
+ */
+export type PushTarget = (
+  | { kind: 'club'; idClub: number }
+  | { kind: 'class'; idClass: number }
+  | { kind: 'devices'; deviceIds: readonly string[] }
+) & { exceptDeviceId?: string | null };
 
 export interface PushSender {
   /** Never rejects: a delivery failure is logged, the staff change it follows stays accepted. */
@@ -39,8 +46,8 @@ export const silentPushSender: PushSender = { async send() {} };
 
 /** The devices a target names. */
 export async function devicesOf(db: Db, target: PushTarget): Promise<string[]> {
-  if (target.kind === 'devices') return [...new Set(target.deviceIds)];
-  return followersOf(db, target);
+  const devices = target.kind === 'devices' ? [...new Set(target.deviceIds)] : await followersOf(db, target);
+  return target.exceptDeviceId ? devices.filter((deviceId) => deviceId !== target.exceptDeviceId) : devices;
 }
 
 interface Log {

@@ -1,6 +1,6 @@
 // Personal events of a device, and the classes of a club with the changes of single occurrences.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { callerOf, requireToken, type StaffUser } from '../auth.ts';
+import { callerOf, originDeviceOf, requireToken, type StaffUser } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { MESSAGES, OK, refusal } from '../envelope.ts';
 import type { PushMessage, PushTarget } from '../push/sender.ts';
@@ -34,7 +34,6 @@ import {
 } from '../../src/contract/weekly.ts';
 import { idParamsSchema, idSchema, nullableTextSchema, textSchema } from './schemas.ts';
 
-
 /** Refusal keys of this family besides the shared ones. */
 export const EDITING_MESSAGES = {
   forbidden: 'forbidden',
@@ -42,7 +41,6 @@ export const EDITING_MESSAGES = {
   invalidDates: 'invalid.dates',
   notAnOccurrence: 'not.an.occurrence',
 } as const;
-
 
 const weeklyProperties = {
   title: { ...textSchema(MAX_TITLE_LENGTH), minLength: 1 },
@@ -168,7 +166,10 @@ function displayDate(date: string): string {
  * the ids as data. Deliveries never hold up or undo the change.
  */
 async function notify(context: AppContext, target: PushTarget, idClub: number, text: string, data: Record<string, string>): Promise<void> {
-  const message: PushMessage = { notification: { title: await clubDisplayName(context.db, idClub), body: text }, data: { idClub: String(idClub), ...data } };
+  const message: PushMessage = {
+    notification: { title: await clubDisplayName(context.db, idClub), body: text },
+    data: { idClub: String(idClub), ...data },
+  };
   void context.push.send(target, message).catch(() => {});
 }
 
@@ -218,7 +219,13 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
         if (!(await clubExists(context.db, idClub))) return notFound(reply);
         if (!(await mayEditClub(context, user, idClub))) return forbidden(reply);
         const clazz = await createClass(context.db, idClub, fields);
-        await notify(context, { kind: 'club', idClub }, idClub, `${clazz.title}: new class`, { idClass: String(clazz.id) });
+        await notify(
+          context,
+          { kind: 'club', idClub, exceptDeviceId: originDeviceOf(callerOf(request)) },
+          idClub,
+          `${clazz.title}: new class`,
+          { idClass: String(clazz.id) },
+        );
         return reply.code(201).send({ ...OK, clazz });
       }
       const stored = await findStoredClass(context.db, id);
@@ -226,7 +233,13 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
       // Only the staff of the stored class's club, and a class stays in its club.
       if (!(await mayEditClub(context, user, stored.idClub)) || idClub !== stored.idClub) return forbidden(reply);
       const clazz = await updateClass(context.db, id, fields);
-      await notify(context, { kind: 'class', idClass: id }, idClub, `${clazz.title}: class changed`, { idClass: String(id) });
+      await notify(
+        context,
+        { kind: 'class', idClass: id, exceptDeviceId: originDeviceOf(callerOf(request)) },
+        idClub,
+        `${clazz.title}: class changed`,
+        { idClass: String(id) },
+      );
       return { ...OK, clazz };
     },
   );
@@ -248,7 +261,10 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
       }
       const classModification = await saveClassModification(context.db, stored.id, { type, date, description });
       const text = `${stored.title} ${displayDate(date)}: ${MODIFICATION_TEXTS[type]}${description === null ? '' : ` ${description}`}`;
-      await notify(context, { kind: 'class', idClass: stored.id }, stored.idClub, text, { idClass: String(stored.id), date });
+      await notify(context, { kind: 'class', idClass: stored.id, exceptDeviceId: originDeviceOf(callerOf(request)) }, stored.idClub, text, {
+        idClass: String(stored.id),
+        date,
+      });
       return { ...OK, classModification };
     },
   );
@@ -265,7 +281,13 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
       const followers = await followersOfClass(context.db, stored.id);
       await deleteClass(context.db, stored.id);
       if (followers.length > 0) {
-        await notify(context, { kind: 'devices', deviceIds: followers }, stored.idClub, `${stored.title}: class removed`, { idClass: String(stored.id) });
+        await notify(
+          context,
+          { kind: 'devices', deviceIds: followers, exceptDeviceId: originDeviceOf(callerOf(request)) },
+          stored.idClub,
+          `${stored.title}: class removed`,
+          { idClass: String(stored.id) },
+        );
       }
       return OK;
     },

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { callerOf, requireToken } from '../auth.ts';
+import { callerOf, originDeviceOf, requireToken } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { addDays, formatSystemDate } from '../db/dates.ts';
 import { MESSAGES, OK, refusal } from '../envelope.ts';
@@ -60,10 +60,10 @@ async function mayEditHours(context: AppContext, idAccount: number, idClub: numb
 }
 
 /** Devices that follow the club download their planning again. */
-async function announce(context: AppContext, idClub: number): Promise<void> {
+async function announce(context: AppContext, idClub: number, exceptDeviceId: string | null): Promise<void> {
   const name = (await clubName(context.db, idClub)) ?? '';
   await context.push.send(
-    { kind: 'club', idClub },
+    { kind: 'club', idClub, exceptDeviceId },
     { notification: { title: name, body: 'Opening hours changed' }, data: { type: 'schedules', idClub: String(idClub) } },
   );
 }
@@ -84,7 +84,7 @@ export function registerSchedulesRoutes(app: FastifyInstance, context: AppContex
       if (user === null || !(await mayEditHours(context, user.id, body.idClub))) return refuse(reply, 403, NOT_ALLOWED, null);
       const schedules = body.schedules.map((pair): SchedulePair => [pair[0] && withSeconds(pair[0]), pair[1] && withSeconds(pair[1])]);
       const stored = await createClubSchedule(context.db, { ...body, schedules });
-      await announce(context, body.idClub);
+      await announce(context, body.idClub, originDeviceOf(callerOf(request)));
       return reply.code(201).send(stored);
     },
   );
@@ -98,7 +98,7 @@ export function registerSchedulesRoutes(app: FastifyInstance, context: AppContex
       if (record === null) return refuse(reply, 404, MESSAGES.notFound, null);
       if (user === null || !(await mayEditHours(context, user.id, record.idClub))) return refuse(reply, 403, NOT_ALLOWED, null);
       await deleteClubSchedule(context.db, record.id);
-      await announce(context, record.idClub);
+      await announce(context, record.idClub, originDeviceOf(callerOf(request)));
       return OK;
     },
   );

@@ -156,7 +156,7 @@ describe('classes are changed by the staff of their club', () => {
     expectEnvelope(response, 201);
     const clazz = response.json().clazz;
     expect(clazz).toEqual({ id: expect.any(Number), idClub: ownClub, title: 'Pilates', teacher: null, day: 5, start: '10:00:00', end: '11:00:00', from: '2026-03-02', to: null, isFavorite: false, nbFavorites: 0 });
-    expect(push.sent).toEqual([{ target: { kind: 'club', idClub: ownClub }, message: expect.objectContaining({ notification: expect.any(Object) }) }]);
+    expect(push.sent).toEqual([{ target: { kind: 'club', idClub: ownClub, exceptDeviceId: 'staff-phone' }, message: expect.objectContaining({ notification: expect.any(Object) }) }]);
     expect((await planning(PHONE, staffToken)).classes.map((c) => c.id)).toContain(clazz.id);
   });
 
@@ -167,7 +167,7 @@ describe('classes are changed by the staff of their club', () => {
     const response = await postClass({ id, idClub: ownClub, title: 'Pilates flow', teacher: 'Ann', day: 1, start: '10:00', end: '11:30', from: '2026-03-02', to: '2026-06-30', isFavorite: true, nbFavorites: 99 });
     expectEnvelope(response, 200);
     expect(response.json().clazz).toMatchObject({ id, title: 'Pilates flow', teacher: 'Ann', end: '11:30:00', to: '2026-06-30', nbFavorites: 1 });
-    expect(push.sent.map((s) => s.target)).toEqual([{ kind: 'class', idClass: id }]);
+    expect(push.sent.map((s) => s.target)).toEqual([{ kind: 'class', idClass: id, exceptDeviceId: 'staff-phone' }]);
   });
 
   it.each([
@@ -201,7 +201,8 @@ describe('classes are changed by the staff of their club', () => {
     expect(await server.query('SELECT * FROM class_modifications WHERE id_class = ?', id)).toEqual([]);
     expect(await server.query('SELECT * FROM class_favorites WHERE id_class = ?', id)).toEqual([]);
     expect(await server.query('SELECT * FROM classes WHERE id = ?', id)).toEqual([]);
-    expect(push.sent.map((s) => s.target)).toEqual([{ kind: 'devices', deviceIds: [PHONE] }]);
+    // The device that deleted the class has applied the change already: it is left out of the delivery.
+    expect(push.sent.map((s) => s.target)).toEqual([{ kind: 'devices', deviceIds: [PHONE], exceptDeviceId: PHONE }]);
   });
 
   it.each(REFUSED_CLASSES)('deleting a class of %s is refused', async (_name, arrange, status, message) => {
@@ -221,8 +222,8 @@ describe('changes of one occurrence', () => {
     const changes = (await planning(PHONE, staffToken)).classModifications.filter((m) => m.idClass === id);
     expect(changes).toEqual([{ idClass: id, date: '2026-03-09', type: 'new.schedule', description: '18h-19h30' }]);
     expect(push.sent.map((s) => s.target)).toEqual([
-      { kind: 'class', idClass: id },
-      { kind: 'class', idClass: id },
+      { kind: 'class', idClass: id, exceptDeviceId: PHONE },
+      { kind: 'class', idClass: id, exceptDeviceId: PHONE },
     ]);
     const [club] = await server.query<{ group_name: string; club_name: string }>('SELECT group_name, club_name FROM clubs WHERE id = ?', ownClub);
     expect(push.sent[1].message).toEqual({

@@ -90,6 +90,21 @@ describe('development push stream', () => {
     expect(clubFan.events.filter(isMessage)).toHaveLength(1);
   });
 
+  it('leaves out the device that made the change, which has applied it already', async () => {
+    await listen();
+    await favorite(server!.app, 'editor', 'club', 1, true);
+    await favorite(server!.app, 'member', 'club', 1, true);
+    const editor = await stream('editor');
+    const member = await stream('member');
+    await server!.app.pushSender.send({ kind: 'club', idClub: 1, exceptDeviceId: 'editor' }, MESSAGE);
+    await member.waitFor(isMessage);
+    // A later message to the editor alone arrives after anything the first one could have sent it.
+    await server!.app.pushSender.send({ kind: 'devices', deviceIds: ['editor'] }, MESSAGE);
+    await editor.waitFor(isMessage);
+    expect(editor.events.filter(isMessage)).toHaveLength(1);
+    expect(member.events.filter(isMessage)).toHaveLength(1);
+  });
+
   it('keeps an idle stream open with a ping comment', async () => {
     await listen({ pushPingMs: 40 });
     const idle = await stream('phone-1');

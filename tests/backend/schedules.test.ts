@@ -49,7 +49,7 @@ describe('POST schedules/', () => {
     const stored = response.json();
     expect(stored).toMatchObject({ idClub: clubs[0], type: 'NORMAL', from: '2026-03-09', to: null });
     expect(stored.schedules).toEqual([CLOSED, ['08:00:00', '21:00:00'], ['08:00:00', '21:00:00'], ['08:00:00', '21:00:00'], ['08:00:00', '21:00:00'], ['08:00:00', '21:00:00'], ['09:00:00', '12:00:00']]);
-    expect(push.sent).toEqual([{ target: { kind: 'club', idClub: clubs[0] }, message: expect.objectContaining({ notification: expect.any(Object) }) }]);
+    expect(push.sent).toEqual([{ target: { kind: 'club', idClub: clubs[0], exceptDeviceId: 'staff-phone' }, message: expect.objectContaining({ notification: expect.any(Object) }) }]);
     // It reaches the planning of a staff member of the club.
     const planning = await server.app.inject({ method: 'GET', url: '/api/events/', headers: loginHeaders(token, 'staff-phone') });
     expect(planning.json().clubSchedules.some((s: { id: number }) => s.id === stored.id)).toBe(true);
@@ -111,7 +111,7 @@ describe('DELETE schedules/<id>', () => {
     const response = await remove(token, Number(first.id));
     expect(response.statusCode).toBe(200);
     expect((await schedulesOf(clubs[3])).map((r) => r.id)).not.toContain(first.id);
-    expect(push.sent.map((p) => p.target)).toEqual([{ kind: 'club', idClub: clubs[3] }]);
+    expect(push.sent.map((p) => p.target)).toEqual([{ kind: 'club', idClub: clubs[3], exceptDeviceId: 'staff-phone' }]);
   });
 
   it.each<[string, () => Promise<number>, number]>([

@@ -18,13 +18,16 @@ function appTokenOf(deviceId: string): string {
 async function restartWithDownload(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.removeItem('CapacitorStorage.events'));
   const downloaded = page.waitForResponse((r) => r.url().endsWith('/api/events/'));
-  await page.reload();
+  // A fresh start on the app's address (a reload would reopen the screen that the address names).
+  await page.goto('./');
   await downloaded;
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.events'))).not.toBeNull();
 }
 
+/** Logs in as the app does: with the id of the device the page runs on (the web keeps it as "_capuid"). */
 async function staffLoginToken(page: Page): Promise<string> {
   const deviceId = `e2e-editing-${test.info().workerIndex}-${Date.now()}`;
+  await page.addInitScript((id) => localStorage.setItem('_capuid', id), deviceId);
   const appToken = appTokenOf(deviceId);
   const response = await page.request.post('api/login/', {
     headers: { Authorization: `Token ${appToken}`, 'Device-Id': deviceId, 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -41,6 +41,8 @@ test('a swipe on the grid of a club calendar shows the next week of that club on
 test('the add-class button shows on the club calendar of a club with a role only', async ({ page }) => {
   const clubs = [club(1, 'Fit', 'Flon', { role: 'STAFF' }), club(2, 'Aqua', 'Ouchy')];
   await useFixtures(page, PLANNING, 'en-GB', clubs);
+  // Logged in, so that only the club's role decides (an older version's token place: moved at start).
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.token', 'e2e-login-token'));
   await openApp(page, 400);
   for (const [address, role] of [
     ['Rue du Lac 2', false],
