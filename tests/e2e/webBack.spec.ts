@@ -29,6 +29,25 @@ test.describe("the browser's back and the address", () => {
     await expect(page).toHaveURL(/#\/myClubs\/$/);
   });
 
+  test('over a club calendar: back closes the class popup and keeps the screen, back again gives My clubs, a reload keeps it', async ({ page }) => {
+    await useFixtures(page);
+    await openApp(page);
+    await gotoMyClubs(page);
+    await currentPage(page, 'myClubs').locator('.club-card[data-id-club="1"] a.planning-link').click();
+    const clubCalendar = currentPage(page, 'clubCalendar');
+    await clubCalendar.locator('.timeline-item-inner', { hasText: 'Yoga' }).locator('.timeline-item-title a').click();
+    await expect(page.locator('#popup-view-class')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('#popup-view-class')).toBeHidden();
+    await expect(clubCalendar).toContainText('Fit Flon');
+    await expect(page).toHaveURL(/#\/clubCalendar\/1\/$/);
+    await page.goBack();
+    await expect(currentPage(page, 'myClubs')).toBeVisible();
+    await page.reload();
+    await expect(currentPage(page, 'myClubs')).toBeVisible();
+    await expect(page).toHaveURL(/#\/myClubs\/$/);
+  });
+
   test('the browser back on the login screen goes to About, then to the settings, as the back key does', async ({ page }) => {
     await useFixtures(page);
     await openApp(page);
