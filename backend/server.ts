@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { type Config, loadConfig, withConfigDefaults } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { MESSAGES, refusal } from './envelope.ts';
+import { registerServing } from './http/serving.ts';
 import { silentPushSender } from './push/sender.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 
@@ -100,6 +100,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   registerBodyParsers(app);
   registerErrorHandlers(app);
 
+  // Headers and compression first, so that they also cover the API's answers.
+  await registerServing(app, { staticDir: config.staticDir });
   const context: AppContext = { db, config, push: silentPushSender };
   await app.register(
     async (api) => {
@@ -107,9 +109,6 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     },
     { prefix: config.apiBase.slice(0, -1) },
   );
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
-  }
   return app;
 }
 
