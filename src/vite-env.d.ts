@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_SECRET: string;
   /** Package id used where the platform reports none (the web). */
   readonly VITE_APP_ID?: string;
+  /** Names the build (set by deployments and tests); empty by default. */
+  readonly VITE_BUILD_ID?: string;
 }
 
 interface ImportMeta {

@@ -1,4 +1,5 @@
 // The calendar screen: logo bar, tab bar, floating add button and the calendar area.
+import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
 import { addFab, logoNavbar, page, pageContent, tabBar } from './frame';
 import { hooks } from './hooks';
@@ -22,7 +23,7 @@ export function buildCalendarPage(): HTMLElement {
     'calendar',
     logoNavbar(),
     tabBar('calendar', { calendar: () => {}, myClubs: () => hooks.showMyClubs(), settings: () => hooks.showSettings() }),
-    addFab(() => hooks.createNewPersonalEvent()),
+    addFab(() => hooks.createNewPersonalEvent(), translateText('new.event')),
     pageContent(el('div', { class: 'calendar-area' })),
     ...popupFrames(CALENDAR_POPUPS),
   );

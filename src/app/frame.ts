@@ -1,4 +1,5 @@
 // The pieces of every page frame: navigation bars, tab bar, floating button, back link.
+import { translateText } from '../i18n/i18n';
 import { actionLink, bold, el, glyph, iconImage, type RichPiece } from '../platform/richText';
 import { HEIGHT_LOGO } from './view';
 
@@ -27,22 +28,25 @@ export function backNavbar(text: string, onBack: () => void): HTMLElement {
 export type TabName = 'calendar' | 'myClubs' | 'settings';
 
 export function tabBar(active: TabName, actions: Record<TabName, () => void>): HTMLElement {
-  const tab = (name: TabName, icon: string, label: string) => {
+  const tab = (name: TabName, icon: string, labelKey: string) => {
     const link = actionLink(glyph(icon, 28), () => {
       if (name !== active) actions[name]();
     }, `tab-link${name === active ? ' tab-link-active' : ''}`);
     link.dataset.tab = name;
-    link.setAttribute('aria-label', label);
+    link.setAttribute('aria-label', translateText(labelKey));
+    if (name === active) link.setAttribute('aria-current', 'page');
     return link;
   };
   return el(
-    'div',
+    'nav',
     { class: 'toolbar tabbar toolbar-bottom' },
-    el('div', { class: 'toolbar-inner' }, tab('calendar', 'calendar', 'calendar'), tab('myClubs', 'square_stack_3d_up', 'my clubs'), tab('settings', 'gear_alt', 'settings')),
+    el('div', { class: 'toolbar-inner' }, tab('calendar', 'calendar', 'tab.calendar'), tab('myClubs', 'square_stack_3d_up', 'tab.my.clubs'), tab('settings', 'gear_alt', 'tab.settings')),
   );
 }
 
-/** The floating add button, a plus glyph centred at the bottom. */
-export function addFab(onAdd: () => void): HTMLElement {
-  return el('div', { class: 'fab fab-center-bottom' }, actionLink(glyph('plus', 24), onAdd, 'fab-add'));
+/** The floating add button, a plus glyph centred at the bottom; label is its accessible name. */
+export function addFab(onAdd: () => void, label: string): HTMLElement {
+  const link = actionLink(glyph('plus', 24), onAdd, 'fab-add');
+  link.setAttribute('aria-label', label);
+  return el('div', { class: 'fab fab-center-bottom' }, link);
 }

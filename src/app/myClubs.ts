@@ -10,7 +10,7 @@ export function buildMyClubsPage(onAddClub: () => void): HTMLElement {
     'myClubs',
     logoNavbar(),
     tabBar('myClubs', { calendar: () => hooks.showCalendar(), myClubs: () => {}, settings: () => hooks.showSettings() }),
-    addFab(onAddClub),
+    addFab(onAddClub, translateText('add.clubs')),
     pageContent(el('div', { class: 'my-clubs-list' })),
     el(
       'div',

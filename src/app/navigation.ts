@@ -2,6 +2,7 @@
 import { getMyClubs } from '../clubs/clubCards';
 import { clubHasRole, currentClub, formatClubName, setCurrentClub, showAllClubs } from '../clubs/clubs';
 import { preloadPhoneParser } from '../clubs/phoneNumber';
+import { translateText } from '../i18n/i18n';
 import { moveDisplayedWeek } from '../planning/events';
 import { loadCalendarAsTimeline } from '../planning/timeline';
 import { destroyCalendar, hasCalendar, loadCalendar, loadEventsInCalendar, moveCalendar, setCalendarArea } from '../planning/weekGrid';
@@ -94,7 +95,7 @@ export function showClubCalendar(idClub: number): void {
   show(VIEW_CLUB_CALENDAR, buildClubCalendarPage(title, idClub, onBackKeyDown), (page) => {
     const area = calendarArea(page);
     initGesture(area, idClub);
-    if (clubHasRole(currentClub)) page.append(addFab(() => hooks.createNewClass()));
+    if (clubHasRole(currentClub)) page.append(addFab(() => hooks.createNewClass(), translateText('new.class')));
     drawWeek(area, idClub);
   });
 }

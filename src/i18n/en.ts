@@ -74,4 +74,11 @@ export const en: TranslationTable = {
   'invalid.email': 'Invalid email: check the format.',
   'staff.management': 'Staff management',
   'return.to.current.week': 'Return to current week',
+  // Accessible names of icon-only controls, and the offline app's update notice
+  'tab.calendar': 'Calendar',
+  'tab.my.clubs': 'My clubs',
+  'tab.settings': 'Settings',
+  'add.clubs': 'Add clubs',
+  'new.class': 'New class',
+  'new.version.ready': 'A new version of Trevanto is ready: tap here to reload.',
 };

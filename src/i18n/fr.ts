@@ -73,4 +73,11 @@ export const fr: TranslationTable = {
   'invalid.email': 'Email non-valide: vérifiez le format.',
   'staff.management': 'Gestion du staff',
   'return.to.current.week': 'Retourner à la semaine en cours',
+  // Accessible names of icon-only controls, and the offline app's update notice
+  'tab.calendar': 'Calendrier',
+  'tab.my.clubs': 'Mes clubs',
+  'tab.settings': 'Réglages',
+  'add.clubs': 'Ajouter des clubs',
+  'new.class': 'Nouveau cours',
+  'new.version.ready': 'Une nouvelle version de Trevanto est prête : touchez ici pour recharger.',
 };

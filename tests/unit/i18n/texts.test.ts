@@ -84,11 +84,12 @@ describe('translation tables', () => {
     expect(fr[key]).toEqual(french);
   });
 
-  it('both languages hold the same 72 keys, the rows above and "copyright"', () => {
+  it('both languages hold the 72 keys, the rows above and "copyright", first, then the same added keys', () => {
     const expected = [...ROWS.map(([key]) => key), 'copyright'].sort();
-    expect(Object.keys(en).sort()).toEqual(expected);
-    expect(Object.keys(fr).sort()).toEqual(expected);
     expect(expected).toHaveLength(72);
+    expect(Object.keys(en).slice(0, 72).sort()).toEqual(expected);
+    expect(Object.keys(fr).slice(0, 72).sort()).toEqual(expected);
+    expect(Object.keys(fr)).toEqual(Object.keys(en));
   });
 
   it.each([
