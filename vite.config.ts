@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildEnv } from './build/checkEnv.ts';
+import { framework7ThemePlugin } from './build/framework7Theme.ts';
+import { oneThemeStyles } from './build/oneTheme.ts';
 
 /** Every path that reaches the backend; the worker never answers it. */
 const API_PATH = /\/api\//;
@@ -11,7 +13,9 @@ export default defineConfig(({ mode, command }) => {
   return {
     base: './',
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },
+    css: { postcss: { plugins: [oneThemeStyles()] } },
     plugins: [
+      framework7ThemePlugin(),
       VitePWA({
         // The app registers the worker itself (src/app/offline.ts) and asks before taking up a new version.
         injectRegister: false,
