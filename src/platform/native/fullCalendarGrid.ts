@@ -123,6 +123,8 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     scrollTime: range.min,
     allDaySlot: options.allDayHeightPx > 0,
     nowIndicator: true,
+    // The app's labels carry their own times: FullCalendar's time texts would be computed for nothing.
+    displayEventTime: false,
     editable: false,
     selectable: true,
     selectMirror: false,
@@ -164,9 +166,29 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     },
     select: (info) => options.onSelect(info.start, info.end),
   });
-  calendar.render();
-
-  fitAfterLayout(root, axisWidth, (viewportHeight) => calendar.setOption('slotMinHeight', slotHeight(viewportHeight)));
+  // Changes made in one task (a week moved, its items cleared and the new ones added) are drawn in
+  // one rendering at the end of that task; the first one also renders the grid itself.
+  let rendered = false;
+  let destroyed = false;
+  const pending: (() => void)[] = [];
+  const flush = (): void => {
+    if (destroyed) return;
+    const actions = pending.splice(0);
+    if (rendered) {
+      calendar.batchRendering(() => {
+        for (const action of actions) action();
+      });
+      return;
+    }
+    for (const action of actions) action();
+    calendar.render();
+    rendered = true;
+    fitAfterLayout(root, axisWidth, (viewportHeight) => calendar.setOption('slotMinHeight', slotHeight(viewportHeight)));
+  };
+  const later = (action: () => void): void => {
+    if (pending.push(action) === 1) queueMicrotask(flush);
+  };
+  later(() => {});
 
   const colourOf = new Map(options.calendars.map((c) => [c.id, c.backgroundColor]));
   const calendarIds = options.calendars.map((c) => c.id);
@@ -180,7 +202,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
         list.push(toEventInput(item, order++));
       }
       const ids = [...calendarIds, ...[...byCalendar.keys()].filter((id) => !colourOf.has(id))];
-      calendar.batchRendering(() => {
+      later(() => {
         for (const id of ids) {
           const events = byCalendar.get(id);
           if (events) calendar.addEventSource({ events, color: colourOf.get(id) });
@@ -189,17 +211,18 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     },
     clear() {
       order = 0;
-      calendar.removeAllEventSources();
+      later(() => calendar.removeAllEventSources());
     },
     move(weeks) {
-      if (weeks > 0) calendar.next();
-      else calendar.prev();
+      later(() => (weeks > 0 ? calendar.next() : calendar.prev()));
     },
     clearSelection() {
       calendar.unselect();
     },
     destroy() {
-      calendar.destroy();
+      destroyed = true;
+      pending.length = 0;
+      if (rendered) calendar.destroy();
       root.remove();
     },
   };
