@@ -14,7 +14,7 @@ export function buildMyClubsPage(onAddClub: () => void): HTMLElement {
     pageContent(el('div', { class: 'my-clubs-list' })),
     el(
       'div',
-      { class: 'popup', id: 'popup-all-clubs' },
+      { class: 'popup', id: 'popup-all-clubs', 'aria-label': translateText('add.clubs') },
       el(
         'div',
         { class: 'page' },

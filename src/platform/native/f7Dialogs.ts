@@ -1,6 +1,7 @@
 import type Framework7 from 'framework7/lite';
 import type { DialogHandle, DialogsAdapter } from '../dialogs';
 import { el, rich, type RichPiece } from '../richText';
+import { installModalA11y } from './f7ModalA11y';
 
 type Dialog = ReturnType<Framework7['dialog']['create']>;
 
@@ -20,6 +21,7 @@ function fill(dialog: Dialog, text: RichPiece, title: string | undefined): void 
 }
 
 export function framework7Dialogs(app: Framework7): DialogsAdapter {
+  installModalA11y(app);
   const create = (title: string | undefined, buttons: { text: string; strong?: boolean; onClick?: () => void }[], extra = '') =>
     app.dialog.create({
       title: title === undefined ? undefined : ' ',
@@ -109,6 +111,19 @@ export function framework7Dialogs(app: Framework7): DialogsAdapter {
       if (titleEl) titleEl.textContent = title;
       const textEl = root.querySelector('.notification-text');
       if (textEl) textEl.textContent = text;
+      root.setAttribute('role', 'status');
+      if (onClick) {
+        // Its action is reachable from the keyboard too.
+        const content = root.querySelector<HTMLElement>('.notification-content') ?? root;
+        content.setAttribute('role', 'button');
+        content.tabIndex = 0;
+        content.addEventListener('keydown', (event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          notification.close();
+          onClick();
+        });
+      }
       notification.open();
     },
   };

@@ -75,6 +75,8 @@ function fitAfterLayout(root: HTMLElement, axisWidth: number, fitSlots: (viewpor
     if (!slotsFitted) {
       slotsFitted = true;
       const scroller = findTimeScroller(root);
+      // The keyboard scrolls the hours too, even in a week without items to focus.
+      if (scroller && !scroller.hasAttribute('tabindex')) scroller.tabIndex = 0;
       if (scroller && scroller.clientHeight > 0) fitSlots(scroller.clientHeight);
     }
     const column = root.querySelector<HTMLElement>('[role="columnheader"]');
