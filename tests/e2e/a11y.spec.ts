@@ -95,3 +95,85 @@ for (const language of ['en-GB', 'fr-CH']) {
     });
   }
 }
+
+/** Presses Tab (Shift+Tab backwards) until the element has the focus. */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>, backwards = false, limit = 80): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`the keyboard never reached ${target}`);
+}
+
+const focused = (page: Page) => page.evaluate(() => {
+  const el = document.activeElement;
+  return el ? `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}` : '';
+});
+
+test('with the keyboard alone a user adds two clubs in the tree and removes one on My clubs', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await page.goto('./');
+  await expect(currentPage(page, 'calendar')).toBeVisible();
+
+  await tabTo(page, currentPage(page, 'calendar').getByRole('link', { name: 'My clubs' }));
+  await page.keyboard.press('Enter');
+  await expect(currentPage(page, 'myClubs')).toBeVisible();
+  const add = currentPage(page, 'myClubs').getByRole('link', { name: 'Add clubs' });
+  await tabTo(page, add);
+  await page.keyboard.press('Enter');
+
+  // The popup takes the focus as a named dialog; its toggles say whether they are expanded.
+  const popup = page.getByRole('dialog', { name: 'Add clubs' });
+  await expect(popup).toBeVisible();
+  await expect(popup).toBeFocused();
+  for (const node of ['Switzerland', 'Vaud', 'Trevanto Fitness']) {
+    const toggle = popup.getByRole('button', { name: node, exact: true });
+    await tabTo(page, toggle);
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press(node === 'Vaud' ? 'Space' : 'Enter');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  }
+  for (const club of ['Lausanne Flon', 'Morges']) {
+    const box = popup.getByRole('checkbox', { name: club, exact: true });
+    await tabTo(page, box);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/favorite/'));
+    await page.keyboard.press('Space');
+    await expect(box).toBeChecked();
+    expect((await answer).status()).toBe(200);
+  }
+  // Focus stays inside the popup: going round lands on its own controls only.
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await popup.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await tabTo(page, popup.getByRole('button', { name: 'Close' }));
+  await page.keyboard.press('Enter');
+  await expect(popup).toBeHidden();
+  const cards = currentPage(page, 'myClubs').locator('.club-card');
+  await expect(cards).toHaveCount(2);
+  // The focus comes back to the add button of the rebuilt screen.
+  await expect.poll(() => focused(page)).toBe('a Add clubs');
+
+  await tabTo(page, cards.nth(1).getByRole('link', { name: 'Remove as favorite' }), true);
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('alertdialog', { name: 'Trevanto Fitness Morges' });
+  await expect(confirm).toBeVisible();
+  await expect.poll(() => confirm.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  const removal = page.waitForResponse((r) => r.url().endsWith('/api/favorite/'));
+  await tabTo(page, confirm.getByRole('button', { name: 'OK' }));
+  await page.keyboard.press('Enter');
+  await expect(cards).toHaveCount(1);
+  expect((await removal).status()).toBe(200);
+  await expect(currentPage(page, 'myClubs').locator('.block-title')).toHaveText(['Trevanto Fitness Lausanne Flon']);
+});
+
+test('pinch zoom is allowed and the screens keep their controls at 200 % text size', async ({ page }) => {
+  await useFixtures(page);
+  await page.goto('./');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/);
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; } body, .page, .navbar, .toolbar, .list, .block, .timeline { font-size: 200% !important; }' });
+  const calendar = currentPage(page, 'calendar');
+  await expect(calendar.getByText('Spinning').first()).toBeVisible();
+  for (const name of ['Calendar', 'My clubs', 'Settings', 'New event']) await expect(calendar.getByRole('link', { name })).toBeInViewport();
+});
