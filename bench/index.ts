@@ -4,10 +4,12 @@
 //   (c) the timeline redraw after a swipe, to the next painted frame
 //   (d) cold start and grid swipe of the production build against a bare FullCalendar page
 //   (e) the JS and CSS that the phone's first screen loads
-// Pass "node", "browser" or "cold" to run one part only.
+//   (f) Lighthouse scores of the production build served by the start command
+// Pass "node", "browser", "cold" or "lighthouse" to run one part only.
 import { resolve } from 'node:path';
 import { runBrowserBench } from './browser';
 import { runColdStartBench } from './coldStart';
+import { runLighthouseBench } from './lighthouse';
 import { runPlanningBench } from './planning';
 
 const root = resolve(import.meta.dirname, '..');
@@ -24,4 +26,8 @@ if (only === undefined || only === 'browser') {
 if (only === undefined || only === 'cold') {
   const cold = await runColdStartBench(root);
   console.log(cold.lines.join('\n'));
+}
+if (only === undefined || only === 'lighthouse') {
+  const scores = await runLighthouseBench(root);
+  console.log(scores.lines.join('\n'));
 }

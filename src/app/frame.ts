@@ -17,7 +17,10 @@ function navbar(left: RichPiece): HTMLElement {
 
 /** Logo, a non-breaking space and the bold product name. */
 export function logoNavbar(): HTMLElement {
-  return navbar(el('span', { class: 'app-brand' }, iconImage('img/trevanto.png', HEIGHT_LOGO), '\u00a0', bold('Trevanto')));
+  const logo = iconImage('img/trevanto.png', HEIGHT_LOGO);
+  // Its box is known before the image arrives (the logo is square).
+  logo.width = logo.height = Number.parseInt(HEIGHT_LOGO, 10);
+  return navbar(el('span', { class: 'app-brand' }, logo, '\u00a0', bold('Trevanto')));
 }
 
 /** A back link: back-arrow glyph and a text, running the back key. */

@@ -46,7 +46,7 @@ function idOf(el: Element): string {
 /** Names the modal by its title (or first heading) unless its opener named it already. */
 function name(el: HTMLElement): void {
   if (el.hasAttribute('aria-label')) return;
-  const source = NAME_SOURCES.map((selector) => el.querySelector(selector)).find((part) => part && part.textContent?.trim());
+  const source = NAME_SOURCES.map((selector) => el.querySelector(selector)).find((part) => part?.textContent?.trim());
   if (source) el.setAttribute('aria-labelledby', idOf(source));
   const text = el.querySelector('.dialog-text');
   if (text?.textContent?.trim()) {
