@@ -11,7 +11,7 @@ import { buildBenchFixture, ms, stats } from './fixture';
 import { serveDirectories } from './serve';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const RUNS = Number(process.env.COLD_RUNS ?? 9);
+const RUNS = Number(process.env.COLD_RUNS ?? 11);
 const THROTTLE = 4;
 const GRID_VIEWPORT = { width: 800, height: 1000 };
 const PHONE_VIEWPORT = { width: 400, height: 800 };
