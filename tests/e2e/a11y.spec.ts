@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { useFixtures } from './fixtures';
+import { EMPTY_PLANNING, PLANNING, useFixtures } from './fixtures';
 import { currentPage, gotoMyClubs } from './helpers';
 
 // Every screen and popup, reached as a user would. Add a row to check a new one; `ready` is what must
@@ -10,12 +10,21 @@ interface Stop {
   open: (page: Page) => Promise<void>;
   ready: (page: Page) => ReturnType<Page['locator']>;
   widths?: number[];
+  /** The planning in the store; the fixture week by default. */
+  planning?: object;
 }
 
 const tab = (page: Page, from: string, to: 'calendar' | 'myClubs' | 'settings') => currentPage(page, from).locator(`[data-tab="${to}"]`).click();
 
 const STOPS: Stop[] = [
   { name: 'calendar screen', open: async () => {}, ready: (page) => currentPage(page, 'calendar').locator('.calendar-area').getByText('Spinning').first() },
+  {
+    name: 'calendar screen of a week without items',
+    planning: EMPTY_PLANNING,
+    open: async () => {},
+    ready: (page) => currentPage(page, 'calendar').locator('.calendar-area [data-axis-label]').first(),
+    widths: [1000],
+  },
   {
     name: 'club calendar screen',
     open: async (page) => {
@@ -71,6 +80,10 @@ const STOPS: Stop[] = [
 ];
 
 async function seriousViolations(page: Page): Promise<string[]> {
+  // A popup still fading in has text of too little contrast for the moment: check it once it stands.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -82,10 +95,10 @@ for (const language of ['en-GB', 'fr-CH']) {
     test.describe(`${language} at ${width} px`, () => {
       for (const stop of STOPS.filter((s) => !s.widths || s.widths.includes(width))) {
         test(`${stop.name}: no serious or critical axe violation`, async ({ page }) => {
-          await useFixtures(page, undefined, language);
+          await useFixtures(page, stop.planning ?? PLANNING, language);
           await page.setViewportSize({ width, height: 800 });
           await page.goto('./');
-          await expect(currentPage(page, 'calendar').locator('.calendar-area').getByText('Spinning').first()).toBeVisible();
+          await expect(currentPage(page, 'calendar').locator('.calendar-area > *').first()).toBeVisible();
           await stop.open(page);
           await expect(stop.ready(page)).toBeVisible();
           expect(await page.evaluate(() => document.documentElement.lang)).toBe(language.slice(0, 2));

@@ -57,8 +57,9 @@ function pixels(length: string): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-function axisLabel(text: string): HTMLElement {
-  return el('span', { 'data-axis-label': true, style: `display:inline-block;width:var(${AXIS_VAR})` }, text);
+/** `focusable`: the first hour label, which lets the keyboard reach and scroll the hours of a week without items. */
+function axisLabel(text: string, focusable = false): HTMLElement {
+  return el('span', { 'data-axis-label': true, tabindex: focusable ? 0 : undefined, style: `display:inline-block;width:var(${AXIS_VAR})` }, text);
 }
 
 /**
@@ -75,8 +76,6 @@ function fitAfterLayout(root: HTMLElement, axisWidth: number, fitSlots: (viewpor
     if (!slotsFitted) {
       slotsFitted = true;
       const scroller = findTimeScroller(root);
-      // The keyboard scrolls the hours too, even in a week without items to focus.
-      if (scroller && !scroller.hasAttribute('tabindex')) scroller.tabIndex = 0;
       if (scroller && scroller.clientHeight > 0) fitSlots(scroller.clientHeight);
     }
     const column = root.querySelector<HTMLElement>('[role="columnheader"]');
@@ -100,6 +99,7 @@ function findTimeScroller(root: HTMLElement): HTMLElement | null {
 
 function createFullCalendarGrid(container: HTMLElement, options: GridOptions): GridHandle {
   const range = slotRange(options.hourStart, options.hourEnd);
+  const first = Number.parseInt(range.min, 10);
   const axisWidth = pixels(options.timeColumnWidth);
   // FullCalendar sets the height of the element it renders into; the area's own height stays the app's.
   const root = el('div', { class: 'trevanto-grid', style: 'height:100%' });
@@ -148,7 +148,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       row.style.height = `${options.allDayHeightPx}px`;
       row.style.overflow = 'hidden';
     },
-    slotHeaderContent: (info) => content(axisLabel(options.timeLabel(info.date))),
+    slotHeaderContent: (info) => content(axisLabel(options.timeLabel(info.date), info.date.getHours() === first && info.date.getMinutes() === 0)),
     nowIndicatorHeaderContent: (info) => content(el('span', { class: 'grid-now-label' }, options.timeLabel(info.date))),
     eventContent: (info) => {
       const item = itemOf(info.event.extendedProps);
