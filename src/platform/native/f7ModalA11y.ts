@@ -127,8 +127,14 @@ function onClose(modal: Modal): void {
   }
 }
 
+/** The modal on top; one removed from the page without being closed (its page was replaced) no longer counts. */
+function topModal(): OpenModal | undefined {
+  while (stack.length > 0 && !stack[stack.length - 1].el.isConnected) stack.pop();
+  return stack.at(-1);
+}
+
 function trapTab(event: KeyboardEvent): void {
-  const top = stack.at(-1);
+  const top = topModal();
   if (event.key !== 'Tab' || !top) return;
   const items = focusables(top.el);
   if (items.length === 0) {
@@ -150,7 +156,7 @@ function trapTab(event: KeyboardEvent): void {
 }
 
 function keepInside(event: FocusEvent): void {
-  const top = stack.at(-1);
+  const top = topModal();
   const target = event.target;
   if (!top || !(target instanceof Node) || top.el.contains(target)) return;
   // Focus may move to another modal that stands over this one (an alert over a popup) or to a banner.

@@ -48,6 +48,8 @@ function toEventInput(item: GridItem, order: number): EventInput {
     end: item.end,
     allDay: item.isAllday === true,
     editable: !item.isReadOnly,
+    // Drawn with the item rather than written on each element after it was laid out.
+    borderColor: item.borderColor,
     extendedProps: props,
   };
 }
@@ -156,10 +158,6 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       const start = info.event.start ?? new Date(item.start);
       const drawn = info.event.allDay ? options.allDayTemplate(item) : options.timedTemplate(item, start, info.event.end ?? start);
       return content(el('div', { class: 'grid-item', 'data-calendar': item.calendarId }, drawn));
-    },
-    eventDidMount: (info) => {
-      const item = itemOf(info.event.extendedProps);
-      if (item) info.el.style.borderColor = item.borderColor;
     },
     eventClick: (info) => {
       info.jsEvent.preventDefault();
