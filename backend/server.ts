@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { type Config, loadConfig, withConfigDefaults } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -12,6 +11,7 @@ import { registerHealthRoutes } from './health.ts';
 import { localPushChannel, type PushChannel, postgresPushChannel } from './push/channel.ts';
 import { fcmClient, readServiceAccount } from './push/fcm.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
+import { registerServing } from './http/serving.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 
 export interface BuildServerOptions extends Partial<Config> {
@@ -131,6 +131,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   registerBodyParsers(app);
   registerErrorHandlers(app);
 
+  // Headers and compression first, so that they also cover the API's answers.
+  await registerServing(app, { staticDir: config.staticDir });
   const sender = push ?? createPushSender({ db, channel: pushChannel, fcm, log: app.log });
   app.decorate('pushSender', sender);
   const context: AppContext = { db, dialect, config, push: sender, pushChannel, now };
@@ -142,9 +144,6 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     },
     { prefix: config.apiBase.slice(0, -1) },
   );
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/' });
-  }
   return app;
 }
 

@@ -10,6 +10,6 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'out'),
     emptyOutDir: true,
-    rollupOptions: { input: resolve(import.meta.dirname, 'grid.html') },
+    rollupOptions: { input: { grid: resolve(import.meta.dirname, 'grid.html'), bare: resolve(import.meta.dirname, 'bare.html') } },
   },
 });

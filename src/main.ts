@@ -3,25 +3,34 @@ import { loadCredits } from './app/about';
 import { registerSchedulesPopups } from './app/popups/schedules';
 import { registerStaffManagement } from './clubs/staff';
 import { f7app } from './app/framework';
-import { installPlatform, installPush, startNetwork } from './platform/install';
+import { startOfflineCache } from './app/offline';
+import { CALENDAR_MIN_WIDTH_IN_PX } from './app/view';
+import { installPlatform, installPush, preloadGrid, startNetwork } from './platform/install';
 import { devChannelToken, pushStreamRequest } from './server/notifications';
 import { legacyTokenMoved } from './server/session';
 
 async function main(): Promise<void> {
+  // A wide screen draws its week in the grid: its code loads while the store is read.
+  if (window.innerWidth >= CALENDAR_MIN_WIDTH_IN_PX) preloadGrid();
   await installPlatform(f7app, import.meta.env.VITE_APP_ID ?? '');
   installPush({ request: pushStreamRequest, token: devChannelToken });
   // A login kept by an earlier version moves to the protected storage before the first request;
   // a storage that does not answer does not hold the start up.
   await Promise.race([legacyTokenMoved(), new Promise((resolve) => setTimeout(resolve, 2000))]);
-  void loadCredits();
   registerSchedulesPopups();
   registerStaffManagement();
   loadApp();
   await startNetwork();
+  revealGlyphsWhenLoaded();
+  // Neither is needed for the first screen.
+  void loadCredits();
+  void startOfflineCache();
+}
+
+function revealGlyphsWhenLoaded(): void {
+  const ready = () => document.documentElement.classList.add('icons-ready');
+  if (document.fonts?.load) document.fonts.load('28px "Framework7 Icons"').then(ready, ready);
+  else ready();
 }
 
 void main();
-
-if (import.meta.env.PROD && 'serviceWorker' in navigator && location.protocol.startsWith('http') && !('Capacitor' in window && (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.())) {
-  void navigator.serviceWorker.register('sw.js').catch(() => {});
-}

@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   /** The web push certificate key (VAPID) of the Firebase project. */
   readonly VITE_FIREBASE_VAPID_KEY?: string;
+  /** Names the build (set by deployments and tests); empty by default. */
+  readonly VITE_BUILD_ID?: string;
 }
 
 interface ImportMeta {

@@ -13,6 +13,8 @@ import SmartSelect from 'framework7/components/smart-select';
 import Timeline from 'framework7/components/timeline';
 import Toggle from 'framework7/components/toggle';
 import Treeview from 'framework7/components/treeview';
+// The colour theme, computed at build time (build/framework7Theme.ts), comes before the styles that use it.
+import 'virtual:framework7-theme.css';
 import 'framework7/css';
 import 'framework7/components/checkbox/css';
 import 'framework7/components/dialog/css';
@@ -27,7 +29,7 @@ import 'framework7/components/smart-select/css';
 import 'framework7/components/timeline/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/treeview/css';
-import 'framework7-icons/css/framework7-icons.css';
+import '../icons.css';
 import '../styles.css';
 import { ROUTES } from './view';
 
@@ -42,8 +44,11 @@ let pending: PendingPage | null = null;
 
 export const f7app = new Framework7({
   el: '#app',
+  init: false,
   name: 'Trevanto',
-  theme: 'auto',
+  // One theme, whose styles alone are shipped (build/oneTheme.ts).
+  theme: 'md',
+  darkMode: false,
   colors: { primary: '#0e65bd' },
   routes: Object.values(ROUTES).map((path) => ({
     path,
@@ -62,6 +67,10 @@ export const f7app = new Framework7({
     },
   },
 });
+
+// The theme's stylesheet is already in the page: nothing to compute at start.
+(f7app as unknown as { setColors: () => void }).setColors = () => {};
+f7app.init();
 
 export const mainView = f7app.views.create('.view-main', { browserHistory: false, animate: false, allowDuplicateUrls: true });
 

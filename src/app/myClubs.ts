@@ -10,11 +10,11 @@ export function buildMyClubsPage(onAddClub: () => void): HTMLElement {
     'myClubs',
     logoNavbar(),
     tabBar('myClubs', { calendar: () => hooks.showCalendar(), myClubs: () => {}, settings: () => hooks.showSettings() }),
-    addFab(onAddClub),
+    addFab(onAddClub, translateText('add.clubs')),
     pageContent(el('div', { class: 'my-clubs-list' })),
     el(
       'div',
-      { class: 'popup', id: 'popup-all-clubs' },
+      { class: 'popup', id: 'popup-all-clubs', 'aria-label': translateText('add.clubs') },
       el(
         'div',
         { class: 'page' },

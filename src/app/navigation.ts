@@ -2,6 +2,7 @@
 import { getMyClubs } from '../clubs/clubCards';
 import { formatClubName, setCurrentClub, showAllClubs } from '../clubs/clubs';
 import { preloadPhoneParser } from '../clubs/phoneNumber';
+import { translateText } from '../i18n/i18n';
 import { moveDisplayedWeek } from '../planning/events';
 import { loadCalendarAsTimeline } from '../planning/timeline';
 import { destroyCalendar, hasCalendar, loadCalendar, loadEventsInCalendar, moveCalendar, setCalendarArea } from '../planning/weekGrid';

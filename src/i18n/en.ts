@@ -96,4 +96,10 @@ export const en: TranslationTable = {
   'invalid.times': 'The start must be before the end',
   'invalid.dates': 'Check the dates: the end must not be before the start',
   'not.an.occurrence': 'The class does not take place on that date',
+  // Accessible names of icon-only controls, and the offline app's update notice
+  'tab.calendar': 'Calendar',
+  'tab.my.clubs': 'My clubs',
+  'tab.settings': 'Settings',
+  'add.clubs': 'Add clubs',
+  'new.version.ready': 'A new version of Trevanto is ready: tap here to reload.',
 };

@@ -95,4 +95,10 @@ export const fr: TranslationTable = {
   'invalid.times': 'Le début doit précéder la fin',
   'invalid.dates': 'Vérifiez les dates: la fin ne peut pas précéder le début',
   'not.an.occurrence': "Le cours n'a pas lieu à cette date",
+  // Accessible names of icon-only controls, and the offline app's update notice
+  'tab.calendar': 'Calendrier',
+  'tab.my.clubs': 'Mes clubs',
+  'tab.settings': 'Réglages',
+  'add.clubs': 'Ajouter des clubs',
+  'new.version.ready': 'Une nouvelle version de Trevanto est prête : touchez ici pour recharger.',
 };

@@ -26,11 +26,18 @@ function knownOrFallback(code: unknown): string {
 /** Reads the chosen language from the local store; called once at load, after the store is filled. */
 export function loadLanguage(): void {
   currentLang = knownOrFallback(getItem(KEY_LANGUAGE));
+  announceLanguage();
 }
 
 export function setLang(code: string): void {
   currentLang = knownOrFallback(code);
   setItem(KEY_LANGUAGE, currentLang);
+  announceLanguage();
+}
+
+/** Screen readers read the page in the language of its texts. */
+function announceLanguage(): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = currentLang.slice(0, 2);
 }
 
 export function getLang(): string {

@@ -13,7 +13,6 @@ import { capacitorLinkOpener } from './native/capacitorLinks';
 import { capacitorNetwork } from './native/capacitorNetwork';
 import { preferencesBackend } from './native/capacitorStore';
 import { framework7Dialogs } from './native/f7Dialogs';
-import { fullCalendarGridFactory } from './native/fullCalendarGrid';
 import { secureBackend } from './native/secureCredentials';
 import { webHistoryAdapter } from './native/windowHistory';
 import { devPushChannel, type StreamRequest } from './devPushChannel';
@@ -21,16 +20,24 @@ import { firebasePush, firebaseWebSettings } from './native/firebasePush';
 import { setPush } from './push';
 import { indexedDbCredentials } from './webCredentials';
 import { Capacitor } from '@capacitor/core';
+import { lazyGridFactory } from './lazyGrid';
 import { initNetwork, type NetworkAdapter } from './network';
 import { initStore } from './store';
 import { setGridFactory } from './weekGrid';
+
+const gridFactory = lazyGridFactory(() => import('./native/fullCalendarGrid').then((module) => module.fullCalendarGridFactory));
+
+/** Starts loading the week grid component ahead of its first use. */
+export function preloadGrid(): void {
+  gridFactory.preload().catch(() => {});
+}
 
 export async function installPlatform(app: Framework7, packageIdSetting: string): Promise<void> {
   setDialogs(framework7Dialogs(app));
   setHttpClient(fetchClient);
   setLinkOpener(capacitorLinkOpener);
   setDeviceEvents(capacitorDeviceEvents);
-  setGridFactory(fullCalendarGridFactory);
+  setGridFactory(gridFactory);
   setBrowserHistory(webHistoryAdapter());
   await Promise.all([initStore(preferencesBackend), initCredentials(Capacitor.isNativePlatform() ? secureBackend : indexedDbCredentials()), initDevice(capacitorDevice, packageIdSetting)]);
 }

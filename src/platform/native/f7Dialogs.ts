@@ -1,6 +1,7 @@
 import type Framework7 from 'framework7/lite';
 import type { DialogHandle, DialogsAdapter } from '../dialogs';
 import { el, rich, type RichPiece } from '../richText';
+import { installModalA11y } from './f7ModalA11y';
 
 type Dialog = ReturnType<Framework7['dialog']['create']>;
 
@@ -39,6 +40,7 @@ export function framework7Dialogs(app: Framework7): DialogsAdapter {
   // The element of each handle given out, so that the tracked dialog can be told apart.
   const elementOf = new WeakMap<DialogHandle, HTMLElement>();
 
+  installModalA11y(app);
   const create = (title: string | undefined, buttons: { text: string; strong?: boolean; onClick?: () => void }[], extra = '') =>
     app.dialog.create({
       title: title === undefined ? undefined : ' ',
@@ -131,6 +133,18 @@ export function framework7Dialogs(app: Framework7): DialogsAdapter {
       if (titleEl) titleEl.textContent = title;
       const subtitleEl = root.querySelector('.notification-subtitle');
       if (subtitleEl) subtitleEl.textContent = text;
+      if (onClick) {
+        // Its action is reachable from the keyboard too.
+        const content = root.querySelector<HTMLElement>('.notification-content') ?? root;
+        content.setAttribute('role', 'button');
+        content.tabIndex = 0;
+        content.addEventListener('keydown', (event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          notification.close();
+          onClick();
+        });
+      }
       notification.open();
     },
     closeTopmostUntracked(tracked) {

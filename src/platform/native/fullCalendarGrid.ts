@@ -59,6 +59,8 @@ function toEventInput(item: GridItem, order: number): EventInput {
     allDay: item.isAllday === true,
     editable: !item.isReadOnly,
     ...(item.backgroundColor ? { color: item.backgroundColor } : {}),
+    // Drawn with the item rather than written on each element after it was laid out.
+    borderColor: item.borderColor,
     extendedProps: props,
   };
 }
@@ -68,8 +70,9 @@ function pixels(length: string): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-function axisLabel(text: string): HTMLElement {
-  return el('span', { 'data-axis-label': true, style: `display:inline-block;width:var(${AXIS_VAR})` }, text);
+/** `focusable`: the first hour label, which lets the keyboard reach and scroll the hours of a week without items. */
+function axisLabel(text: string, focusable = false): HTMLElement {
+  return el('span', { 'data-axis-label': true, tabindex: focusable ? 0 : undefined, style: `display:inline-block;width:var(${AXIS_VAR})` }, text);
 }
 
 /**
@@ -109,6 +112,7 @@ function findTimeScroller(root: HTMLElement): HTMLElement | null {
 
 function createFullCalendarGrid(container: HTMLElement, options: GridOptions): GridHandle {
   const range = slotRange(options.hourStart, options.hourEnd);
+  const first = Number.parseInt(range.min, 10);
   const axisWidth = pixels(options.timeColumnWidth);
   // FullCalendar sets the height of the element it renders into; the area's own height stays the app's.
   const root = el('div', { class: 'trevanto-grid', style: 'height:100%' });
@@ -134,6 +138,8 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     scrollTime: range.min,
     allDaySlot: options.allDayHeightPx > 0,
     nowIndicator: true,
+    // The app's labels carry their own times: FullCalendar's time texts would be computed for nothing.
+    displayEventTime: false,
     editable: false,
     selectable: true,
     selectMirror: false,
@@ -157,7 +163,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       row.style.height = `${options.allDayHeightPx}px`;
       row.style.overflow = 'hidden';
     },
-    slotHeaderContent: (info) => content(axisLabel(options.timeLabel(info.date))),
+    slotHeaderContent: (info) => content(axisLabel(options.timeLabel(info.date), info.date.getHours() === first && info.date.getMinutes() === 0)),
     nowIndicatorHeaderContent: (info) => content(el('span', { class: 'grid-now-label' }, options.timeLabel(info.date))),
     eventContent: (info) => {
       const item = itemOf(info.event.extendedProps);
@@ -170,7 +176,6 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     eventDidMount: (info) => {
       const item = itemOf(info.event.extendedProps);
       if (!item) return;
-      info.el.style.borderColor = item.borderColor;
       info.el.style.overflow = 'hidden';
       if (info.event.allDay) {
         // An all-day line has 24 px: the transparent border and the inner padding would take 4 of them.
@@ -186,9 +191,29 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     },
     select: (info) => options.onSelect(info.start, info.end),
   });
-  calendar.render();
-
-  fitAfterLayout(root, axisWidth, (viewportHeight) => calendar.setOption('slotMinHeight', slotHeight(viewportHeight)));
+  // Changes made in one task (a week moved, its items cleared and the new ones added) are drawn in
+  // one rendering at the end of that task; the first one also renders the grid itself.
+  let rendered = false;
+  let destroyed = false;
+  const pending: (() => void)[] = [];
+  const flush = (): void => {
+    if (destroyed) return;
+    const actions = pending.splice(0);
+    if (rendered) {
+      calendar.batchRendering(() => {
+        for (const action of actions) action();
+      });
+      return;
+    }
+    for (const action of actions) action();
+    calendar.render();
+    rendered = true;
+    fitAfterLayout(root, axisWidth, (viewportHeight) => calendar.setOption('slotMinHeight', slotHeight(viewportHeight)));
+  };
+  const later = (action: () => void): void => {
+    if (pending.push(action) === 1) queueMicrotask(flush);
+  };
+  later(() => {});
 
   const colourOf = new Map(options.calendars.map((c) => [c.id, c.backgroundColor]));
   const calendarIds = options.calendars.map((c) => c.id);
@@ -202,7 +227,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
         list.push(toEventInput(item, order++));
       }
       const ids = [...calendarIds, ...[...byCalendar.keys()].filter((id) => !colourOf.has(id))];
-      calendar.batchRendering(() => {
+      later(() => {
         for (const id of ids) {
           const events = byCalendar.get(id);
           if (events) calendar.addEventSource({ events, color: colourOf.get(id) });
@@ -211,17 +236,18 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     },
     clear() {
       order = 0;
-      calendar.removeAllEventSources();
+      later(() => calendar.removeAllEventSources());
     },
     move(weeks) {
-      if (weeks > 0) calendar.next();
-      else calendar.prev();
+      later(() => (weeks > 0 ? calendar.next() : calendar.prev()));
     },
     clearSelection() {
       calendar.unselect();
     },
     destroy() {
-      calendar.destroy();
+      destroyed = true;
+      pending.length = 0;
+      if (rendered) calendar.destroy();
       root.remove();
     },
   };

@@ -1,0 +1,178 @@
+// (d) Cold start and grid swipe of the production build against a bare FullCalendar page, and
+// (e) what the phone's first screen loads. Headless Chromium, CPU throttled 4x, the large planning
+// already in the store, service workers off (nothing cached between runs), a fresh context per run.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { buildBenchFixture, ms, stats } from './fixture';
+import { serveDirectories } from './serve';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const RUNS = Number(process.env.COLD_RUNS ?? 11);
+const THROTTLE = 4;
+const GRID_VIEWPORT = { width: 800, height: 1000 };
+const PHONE_VIEWPORT = { width: 400, height: 800 };
+/** The items of a FullCalendar week grid, in the app and in the bare page alike. */
+const GRID_ITEM = '[role="listitem"]';
+const TIMELINE_ITEM = '.timeline-item-inner';
+
+type Store = Record<string, string>;
+
+function storeOfFixture(): Store {
+  const { clubs, document } = buildBenchFixture();
+  return {
+    'CapacitorStorage.events': JSON.stringify(document),
+    'CapacitorStorage.clubs': JSON.stringify(clubs),
+    'CapacitorStorage.firstDayOfWeek': '1',
+    'CapacitorStorage.language': 'en-GB',
+  };
+}
+
+// In-page code is passed as text: the TypeScript runner renames functions, which a page cannot resolve.
+
+/**
+ * Marks the end of the first painted frame that shows an element matching the selector: the check runs
+ * in every animation frame, and a task posted from the frame that has it runs once that frame is painted.
+ */
+const MARK_FIRST_DRAWN = (selector: string) => `(() => {
+  const poll = () => {
+    if (document.querySelector(${JSON.stringify(selector)})) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.drawnAt = performance.now(); };
+      channel.port2.postMessage(null);
+    } else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+})();`;
+
+/** A swipe each way in turn (app: touch events on the calendar area; bare: its move), to the end of the next painted frame. */
+const TIMED_SWIPE = (kind: 'app' | 'bare') => `new Promise((done) => {
+  requestAnimationFrame(() => {
+    const t0 = performance.now();
+    if (${JSON.stringify(kind)} === 'bare') window.bareSwipe();
+    else {
+      const area = document.querySelector('.page-current .calendar-area');
+      const forward = area.dataset.benchForward !== 'false';
+      area.dataset.benchForward = String(!forward);
+      const touch = (x) => new Touch({ identifier: 1, target: area, clientX: x, clientY: 300 });
+      const from = forward ? 700 : 100;
+      const to = forward ? 100 : 700;
+      area.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(from)], changedTouches: [touch(from)] }));
+      area.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(to)] }));
+    }
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now() - t0);
+      channel.port2.postMessage(null);
+    });
+  });
+})`;
+
+async function freshPage(browser: Browser, origin: string, store: Store, viewport: typeof GRID_VIEWPORT, isMobile = false): Promise<Page> {
+  const context = await browser.newContext({ viewport, isMobile, hasTouch: isMobile, serviceWorkers: 'block', baseURL: origin, bypassCSP: true });
+  const page = await context.newPage();
+  await page.goto('blank');
+  await page.evaluate(`(() => {
+    const values = ${JSON.stringify(store)};
+    localStorage.clear();
+    for (const key of Object.keys(values)) localStorage.setItem(key, values[key]);
+  })()`);
+  return page;
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
+/** Navigation start → first painted frame with an item; then one swipe each way, to the next painted frame. */
+async function coldRun(browser: Browser, origin: string, store: Store, path: string, swipe: (page: Page) => Promise<number>): Promise<{ start: number; swipes: number[] }> {
+  const page = await freshPage(browser, origin, store, GRID_VIEWPORT);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript({ content: MARK_FIRST_DRAWN(GRID_ITEM) });
+  await throttle(page);
+  await page.goto(path, { waitUntil: 'commit' });
+  const start = await (await page.waitForFunction('window.drawnAt', null, { timeout: 60_000, polling: 100 })).jsonValue();
+  // Let the start-up finish (downloads that fail, idle work) before swiping.
+  await page.waitForTimeout(1500);
+  const swipes = [await swipe(page), await swipe(page)];
+  if (errors.length > 0) throw new Error(`${path}: ${errors.join('; ')}`);
+  await page.context().close();
+  return { start: start as number, swipes };
+}
+
+function timedToPaint(page: Page, kind: 'app' | 'bare'): Promise<number> {
+  return page.evaluate(TIMED_SWIPE(kind)) as Promise<number>;
+}
+
+/** JS and CSS that the phone's first screen loads until its timeline is drawn and the network is quiet. */
+async function firstScreenSizes(browser: Browser, origin: string, store: Store, dist: string): Promise<{ js: number; css: number; files: string[] }> {
+  const page = await freshPage(browser, origin, store, PHONE_VIEWPORT, true);
+  const files: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/\.(js|css)$/.test(url.pathname) && url.pathname.startsWith('/app/')) files.push(url.pathname.slice('/app/'.length));
+  });
+  await page.goto('app/', { waitUntil: 'networkidle' });
+  await page.waitForSelector(TIMELINE_ITEM);
+  await page.waitForLoadState('networkidle');
+  await page.context().close();
+  const gz = (file: string) => gzipSync(readFileSync(resolve(dist, file))).length;
+  const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((total, f) => total + gz(f), 0);
+  return { js: sum('.js'), css: sum('.css'), files };
+}
+
+export async function runColdStartBench(root: string): Promise<{ lines: string[]; startRatio: number; swipeRatio: number; js: number; css: number }> {
+  const dist = resolve(root, 'bench/out/app');
+  await build({ configFile: resolve(root, 'bench/vite.config.ts'), logLevel: 'warn' });
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  const { server, url } = await serveDirectories([resolve(root, 'bench/out'), resolve(root, 'public')], { '/app/': dist, '/blank': null });
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    const store = storeOfFixture();
+    const appStarts: number[] = [];
+    const bareStarts: number[] = [];
+    const appSwipes: number[] = [];
+    const bareSwipes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Alternating, so that both pages see the same machine load.
+      const app = await coldRun(browser, url, store, 'app/', (page) => timedToPaint(page, 'app'));
+      const bare = await coldRun(browser, url, store, 'bare.html', (page) => timedToPaint(page, 'bare'));
+      appStarts.push(app.start);
+      bareStarts.push(bare.start);
+      appSwipes.push(...app.swipes);
+      bareSwipes.push(...bare.swipes);
+    }
+    const sizes = await firstScreenSizes(browser, url, store, dist);
+    const a = stats(appStarts);
+    const b = stats(bareStarts);
+    const as = stats(appSwipes);
+    const bs = stats(bareSwipes);
+    const startRatio = a.median / b.median;
+    const swipeRatio = as.median / bs.median;
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    const line = (name: string, s: ReturnType<typeof stats>) => `    ${name}: median ${ms(s.median)}, min ${ms(s.min)}, p95 ${ms(s.p95)} (${s.runs} runs)`;
+    const lines = [
+      `(d) cold start, production build, CPU throttled ${THROTTLE}x, ${GRID_VIEWPORT.width} x ${GRID_VIEWPORT.height} px, large planning in the store, alternating runs`,
+      '    navigation start -> end of the first painted frame with the week\'s items in the grid',
+      line('app', a),
+      line('bare FullCalendar page (same store, same week, plain titles)', b),
+      `    ratio app / bare (medians): ${startRatio.toFixed(2)} (target <= 1.3)`,
+      '    grid swipe: touch end (bare: its move) -> end of the next painted frame, both directions',
+      line('app', as),
+      line('bare', bs),
+      `    ratio app / bare (medians): ${swipeRatio.toFixed(2)} (target <= 1.3)`,
+      `(e) first load of the phone's first screen (timeline, ${PHONE_VIEWPORT.width} px): ${sizes.files.length} files`,
+      `    JS ${kib(sizes.js)} gzipped (target <= 120 KiB), CSS ${kib(sizes.css)} gzipped (target <= 30 KiB)`,
+      `    ${sizes.files.join(', ')}`,
+    ];
+    return { lines, startRatio, swipeRatio, js: sizes.js, css: sizes.css };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}

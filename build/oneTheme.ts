@@ -1,0 +1,30 @@
+// Framework7 ships the rules of both its themes (iOS and Material) and of its dark mode in every
+// stylesheet. The app runs one theme in light mode only, so the rules that can never match go.
+import type { Plugin, Rule } from 'postcss';
+
+/**
+ * Classes that no element of the app ever carries: the other theme's, the dark mode's, and those of
+ * page transitions (the view never animates), push modals and master-detail views (not used).
+ */
+const NEVER_MATCHING = [
+  /\.ios(?![\w-])/,
+  /\.dark(?![\w-])/,
+  /\.router-transition/,
+  /\.navbar-transitioning/,
+  /\.(popup|sheet-modal)-push/,
+  /\.with-modal-(popup|sheet)-push/,
+  /\.view-master-detail/,
+];
+
+export function oneThemeStyles(neverMatching: RegExp[] = NEVER_MATCHING): Plugin {
+  return {
+    postcssPlugin: 'trevanto-one-theme',
+    Rule(rule: Rule) {
+      const parent = rule.parent;
+      if (parent?.type === 'atrule' && /keyframes$/i.test((parent as { name: string }).name)) return;
+      const kept = rule.selectors.filter((selector) => !neverMatching.some((pattern) => pattern.test(selector)));
+      if (kept.length === 0) rule.remove();
+      else if (kept.length < rule.selectors.length) rule.selectors = kept;
+    },
+  };
+}

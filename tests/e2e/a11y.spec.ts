@@ -1,0 +1,192 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { EMPTY_PLANNING, PLANNING, useFixtures } from './fixtures';
+import { currentPage, gotoMyClubs } from './helpers';
+
+// Every screen and popup, reached as a user would. Add a row to check a new one; `ready` is what must
+// be visible before the check, `open` starts from the calendar screen just after start.
+interface Stop {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  ready: (page: Page) => ReturnType<Page['locator']>;
+  widths?: number[];
+  /** The planning in the store; the fixture week by default. */
+  planning?: object;
+}
+
+const tab = (page: Page, from: string, to: 'calendar' | 'myClubs' | 'settings') => currentPage(page, from).locator(`[data-tab="${to}"]`).click();
+
+const STOPS: Stop[] = [
+  { name: 'calendar screen', open: async () => {}, ready: (page) => currentPage(page, 'calendar').locator('.calendar-area').getByText('Spinning').first() },
+  {
+    name: 'calendar screen of a week without items',
+    planning: EMPTY_PLANNING,
+    open: async () => {},
+    ready: (page) => currentPage(page, 'calendar').locator('.calendar-area [data-axis-label]').first(),
+    widths: [1000],
+  },
+  {
+    name: 'club calendar screen',
+    open: async (page) => {
+      await gotoMyClubs(page);
+      await currentPage(page, 'myClubs').locator('.planning-link').first().click();
+    },
+    ready: (page) => currentPage(page, 'clubCalendar').locator('.calendar-area').getByText(/Yoga|Aquagym/).first(),
+  },
+  { name: 'My clubs screen', open: gotoMyClubs, ready: (page) => currentPage(page, 'myClubs').locator('.club-card').first() },
+  {
+    name: 'all-clubs popup with a node open',
+    open: async (page) => {
+      await gotoMyClubs(page);
+      await currentPage(page, 'myClubs').locator('.fab-add').click();
+      await page.locator('#popup-all-clubs .treeview-toggle').first().click();
+    },
+    ready: (page) => page.locator('#popup-all-clubs.modal-in input[type="checkbox"]').first(),
+  },
+  {
+    name: 'confirmation of a favourite removal',
+    open: async (page) => {
+      await gotoMyClubs(page);
+      await currentPage(page, 'myClubs').locator('.remove-favorite-link').first().click();
+    },
+    ready: (page) => page.locator('.dialog.modal-in'),
+  },
+  {
+    name: 'alert of the opening hours',
+    open: async (page) => {
+      await currentPage(page, 'calendar').locator('.grid-item[data-calendar="calSchedules"]').first().click();
+    },
+    ready: (page) => page.locator('.dialog.modal-in'),
+    widths: [1000],
+  },
+  { name: 'settings screen', open: (page) => tab(page, 'calendar', 'settings'), ready: (page) => currentPage(page, 'settings').locator('.about-link') },
+  {
+    name: 'About screen',
+    open: async (page) => {
+      await tab(page, 'calendar', 'settings');
+      await currentPage(page, 'settings').locator('.about-link').click();
+    },
+    ready: (page) => currentPage(page, 'about').locator('.staff-access-link'),
+  },
+  {
+    name: 'login screen',
+    open: async (page) => {
+      await tab(page, 'calendar', 'settings');
+      await currentPage(page, 'settings').locator('.about-link').click();
+      await currentPage(page, 'about').locator('.staff-access-link').click();
+    },
+    ready: (page) => currentPage(page, 'login'),
+  },
+];
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  // A popup still fading in has text of too little contrast for the moment: check it once it stands.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
+}
+
+for (const language of ['en-GB', 'fr-CH']) {
+  for (const width of [400, 1000]) {
+    test.describe(`${language} at ${width} px`, () => {
+      for (const stop of STOPS.filter((s) => !s.widths || s.widths.includes(width))) {
+        test(`${stop.name}: no serious or critical axe violation`, async ({ page }) => {
+          await useFixtures(page, stop.planning ?? PLANNING, language);
+          await page.setViewportSize({ width, height: 800 });
+          await page.goto('./');
+          await expect(currentPage(page, 'calendar').locator('.calendar-area > *').first()).toBeVisible();
+          await stop.open(page);
+          await expect(stop.ready(page)).toBeVisible();
+          expect(await page.evaluate(() => document.documentElement.lang)).toBe(language.slice(0, 2));
+          expect(await seriousViolations(page)).toEqual([]);
+        });
+      }
+    });
+  }
+}
+
+/** Presses Tab (Shift+Tab backwards) until the element has the focus. */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>, backwards = false, limit = 80): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`the keyboard never reached ${target}`);
+}
+
+const focused = (page: Page) => page.evaluate(() => {
+  const el = document.activeElement;
+  return el ? `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}` : '';
+});
+
+test('with the keyboard alone a user adds two clubs in the tree and removes one on My clubs', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await page.goto('./');
+  await expect(currentPage(page, 'calendar')).toBeVisible();
+
+  await tabTo(page, currentPage(page, 'calendar').getByRole('link', { name: 'My clubs' }));
+  await page.keyboard.press('Enter');
+  await expect(currentPage(page, 'myClubs')).toBeVisible();
+  const add = currentPage(page, 'myClubs').getByRole('link', { name: 'Add clubs' });
+  await tabTo(page, add);
+  await page.keyboard.press('Enter');
+
+  // The popup takes the focus as a named dialog; its toggles say whether they are expanded.
+  const popup = page.getByRole('dialog', { name: 'Add clubs' });
+  await expect(popup).toBeVisible();
+  await expect(popup).toBeFocused();
+  for (const node of ['Switzerland', 'Vaud', 'Trevanto Fitness']) {
+    const toggle = popup.getByRole('button', { name: node, exact: true });
+    await tabTo(page, toggle);
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press(node === 'Vaud' ? 'Space' : 'Enter');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  }
+  for (const club of ['Lausanne Flon', 'Morges']) {
+    const box = popup.getByRole('checkbox', { name: club, exact: true });
+    await tabTo(page, box);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/favorite/'));
+    await page.keyboard.press('Space');
+    await expect(box).toBeChecked();
+    expect((await answer).status()).toBe(200);
+  }
+  // Focus stays inside the popup: going round lands on its own controls only.
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await popup.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await tabTo(page, popup.getByRole('button', { name: 'Close' }));
+  await page.keyboard.press('Enter');
+  await expect(popup).toBeHidden();
+  const cards = currentPage(page, 'myClubs').locator('.club-card');
+  await expect(cards).toHaveCount(2);
+  // The focus comes back to the add button of the rebuilt screen.
+  await expect.poll(() => focused(page)).toBe('a Add clubs');
+
+  await tabTo(page, cards.nth(1).getByRole('link', { name: 'Remove as favorite' }), true);
+  await page.keyboard.press('Enter');
+  const confirm = page.getByRole('alertdialog', { name: 'Trevanto Fitness Morges' });
+  await expect(confirm).toBeVisible();
+  await expect.poll(() => confirm.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  const removal = page.waitForResponse((r) => r.url().endsWith('/api/favorite/'));
+  await tabTo(page, confirm.getByRole('button', { name: 'OK' }));
+  await page.keyboard.press('Enter');
+  await expect(cards).toHaveCount(1);
+  expect((await removal).status()).toBe(200);
+  await expect(currentPage(page, 'myClubs').locator('.block-title')).toHaveText(['Trevanto Fitness Lausanne Flon']);
+});
+
+test('pinch zoom is allowed and the screens keep their controls at 200 % text size', async ({ page }) => {
+  await useFixtures(page);
+  await page.goto('./');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/);
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; } body, .page, .navbar, .toolbar, .list, .block, .timeline { font-size: 200% !important; }' });
+  const calendar = currentPage(page, 'calendar');
+  await expect(calendar.getByText('Spinning').first()).toBeVisible();
+  for (const name of ['Calendar', 'My clubs', 'Settings', 'New event']) await expect(calendar.getByRole('link', { name })).toBeInViewport();
+});

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { lazyGridFactory } from '../../../src/platform/lazyGrid';
+import { type FakeGrid, fakeGridFactory, type GridFactory, type GridItem, type GridOptions } from '../../../src/platform/weekGrid';
+
+const container = {} as HTMLElement;
+const options = {} as GridOptions;
+const item = (id: string) => ({ id }) as GridItem;
+
+/** A component whose code arrives when the test says so. */
+function deferredLoad() {
+  const created: FakeGrid[] = [];
+  let arrive: (factory: GridFactory) => void = () => {};
+  let fail: (error: Error) => void = () => {};
+  let loads = 0;
+  const load = () => {
+    loads++;
+    return new Promise<GridFactory>((resolve, reject) => {
+      arrive = resolve;
+      fail = reject;
+    });
+  };
+  return { created, load, arrive: () => arrive(fakeGridFactory(created)), fail: () => fail(new Error('offline')), loads: () => loads };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('week grid loaded on first use', () => {
+  it('replays the calls made before the component arrived, in order, on one grid', async () => {
+    const code = deferredLoad();
+    const handle = lazyGridFactory(code.load)(container, options);
+    handle.setItems([item('a')]);
+    handle.move(1);
+    handle.clear();
+    handle.setItems([item('b'), item('c')]);
+    expect(code.created).toHaveLength(0);
+    code.arrive();
+    await settle();
+    expect(code.created).toHaveLength(1);
+    const [grid] = code.created;
+    expect(grid.container).toBe(container);
+    expect(grid.moves).toEqual([1]);
+    expect(grid.items.map((i) => i.id)).toEqual(['b', 'c']);
+    handle.move(-1);
+    expect(grid.moves).toEqual([1, -1]);
+  });
+
+  it('creates nothing for a grid destroyed before the component arrived', async () => {
+    const code = deferredLoad();
+    const handle = lazyGridFactory(code.load)(container, options);
+    handle.setItems([item('a')]);
+    handle.destroy();
+    code.arrive();
+    await settle();
+    expect(code.created).toHaveLength(0);
+  });
+
+  it('loads the code once however many grids are made, and creates later grids at once', async () => {
+    const code = deferredLoad();
+    const factory = lazyGridFactory(code.load);
+    void factory.preload();
+    factory(container, options).destroy();
+    factory(container, options);
+    code.arrive();
+    await settle();
+    expect(code.loads()).toBe(1);
+    expect(code.created).toHaveLength(1);
+    factory(container, options);
+    expect(code.created).toHaveLength(2);
+  });
+
+  it('tries the load again after it failed', async () => {
+    const code = deferredLoad();
+    const factory = lazyGridFactory(code.load);
+    const warn = console.warn;
+    console.warn = () => {};
+    factory(container, options).setItems([item('a')]);
+    code.fail();
+    await settle();
+    console.warn = warn;
+    const handle = factory(container, options);
+    handle.setItems([item('b')]);
+    code.arrive();
+    await settle();
+    expect(code.loads()).toBe(2);
+    expect(code.created.map((g) => g.items.map((i) => i.id))).toEqual([['b']]);
+  });
+});
