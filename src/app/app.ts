@@ -10,7 +10,6 @@ import { initNotif } from '../server/notifications';
 import { unregisterUser } from '../server/user';
 import { hooks } from './hooks';
 import { installWebHistory, showStartScreen } from './webHistory';
-import { applyDocumentLanguage } from './settings';
 import { registerPlanningPopups } from './popups';
 import {
   onBackKeyDown,
@@ -39,7 +38,6 @@ function registerShowOperations(): void {
 /** Load: settings and cache are read, the platform events are bound. */
 export function loadApp(): void {
   loadLanguage();
-  applyDocumentLanguage();
   loadPlanningState();
   registerShowOperations();
   registerPlanningPopups();

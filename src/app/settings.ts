@@ -21,11 +21,6 @@ const FIRST_DAY_OPTIONS: [string, string][] = [
   ['0', 'sunday'],
 ];
 
-/** The document's language follows the chosen one (screen readers, hyphenation, spelling). */
-export function applyDocumentLanguage(): void {
-  document.documentElement.lang = getLang();
-}
-
 function sheetSelector(name: string, label: string, options: [string, string][], selected: string): HTMLElement {
   const select = el(
     'select',
@@ -106,7 +101,6 @@ export function buildSettingsPage(): HTMLElement {
 const ON_CLOSED: Record<string, (value: string) => void> = {
   language: (code) => {
     setLang(code);
-    applyDocumentLanguage();
     hooks.showSettings();
     void sendDevicePreferences();
   },

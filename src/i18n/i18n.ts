@@ -37,7 +37,7 @@ export function setLang(code: string): void {
 
 /** Screen readers read the page in the language of its texts. */
 function announceLanguage(): void {
-  if (typeof document !== 'undefined') document.documentElement.lang = currentLang.slice(0, 2);
+  if (typeof document !== 'undefined') document.documentElement.lang = currentLang;
 }
 
 export function getLang(): string {

@@ -101,7 +101,7 @@ for (const language of ['en-GB', 'fr-CH']) {
           await expect(currentPage(page, 'calendar').locator('.calendar-area > *').first()).toBeVisible();
           await stop.open(page);
           await expect(stop.ready(page)).toBeVisible();
-          expect(await page.evaluate(() => document.documentElement.lang)).toBe(language.slice(0, 2));
+          expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
           expect(await seriousViolations(page)).toEqual([]);
         });
       }
