@@ -13,7 +13,8 @@ import { el, rich, type RichPiece } from '../richText';
 import type { GridFactory, GridHandle, GridItem, GridOptions } from '../weekGrid';
 
 const SLOT_MINUTES = 30;
-const SELECT_LONG_PRESS_MS = 400;
+// A touch selection is a deliberate hold, longer than the start of a slow swipe between weeks.
+const SELECT_LONG_PRESS_MS = 700;
 const ORDER_FIELD = 'gridOrder';
 /** Width of the hour labels; FullCalendar sizes the time column from them. */
 const AXIS_VAR = '--trevanto-axis-label-width';
