@@ -1,56 +1,14 @@
 /** JSON shapes exchanged with the app. */
 
-export type SchedulePair = [opening: string | null, closing: string | null];
-
-export interface ClubSchedule {
-  id: number;
-  idClub: number;
-  type: string;
-  from: string;
-  to: string | null;
-  /** Seven pairs, index 0 = Sunday. */
-  schedules: SchedulePair[];
-}
-
-export interface ClassRecord {
-  id: number;
-  idClub: number;
-  title: string;
-  teacher: string | null;
-  day: number;
-  start: string;
-  end: string;
-  from: string;
-  to: string | null;
-  isFavorite: boolean;
-  nbFavorites: number;
-}
-
-export interface ClassModification {
-  idClass: number;
-  date: string;
-  type: string;
-  description: string | null;
-}
-
-export interface PersonalEvent {
-  id: number;
-  idClub: null;
-  title: string;
-  teacher: string | null;
-  day: number;
-  start: string;
-  end: string;
-  from: string;
-  to: string | null;
-}
-
-export interface EventsDocument {
-  clubSchedules: ClubSchedule[];
-  classes: ClassRecord[];
-  classModifications: ClassModification[];
-  personalEvents: PersonalEvent[];
-}
+export type {
+  ClassModification,
+  ClassRecord,
+  ClubSchedule,
+  DaySchedule as SchedulePair,
+  EventsDocument,
+  PersonalEvent,
+  WeeklyFields,
+} from '../src/contract/planning.ts';
 
 export interface Address {
   country_code: string;

@@ -1,4 +1,6 @@
 import type { Db } from '../db/schema.ts';
+import type { WeeklyFields } from '../wire.ts';
+import { toWeeklyFields } from './planning.ts';
 
 export interface CalendarFeedsTable {
   device_id: string;
@@ -40,15 +42,8 @@ export interface FeedClub {
   longitude: number;
 }
 
-export interface FeedClass {
+export interface FeedClass extends WeeklyFields {
   id: number;
-  title: string;
-  teacher: string | null;
-  day: number;
-  start: string;
-  end: string;
-  from: string;
-  to: string | null;
   club: FeedClub;
 }
 
@@ -128,13 +123,7 @@ export async function loadFeedContent(db: Db, deviceId: string): Promise<FeedCon
     language: device?.language ?? null,
     classes: classes.map((row) => ({
       id: row.id,
-      title: row.title,
-      teacher: row.teacher,
-      day: row.day,
-      start: row.start_time,
-      end: row.end_time,
-      from: row.date_from,
-      to: row.date_to,
+      ...toWeeklyFields(row),
       club: {
         name: clubName(row.group_name, row.club_name),
         countryCode: row.country_code,

@@ -1,17 +1,9 @@
 import type { Db } from '../db/schema.ts';
-import type { ClassModification, ClassRecord, PersonalEvent } from '../wire.ts';
-import { toClassRecord } from './planning.ts';
+import type { ClassModification, ClassRecord, PersonalEvent, WeeklyFields } from '../wire.ts';
+import { toClassRecord, toPersonalEvent } from './planning.ts';
 
 /** The fields of a weekly record as the app sends them, checked by the route. */
-export interface WeeklyFields {
-  title: string;
-  teacher: string | null;
-  day: number;
-  start: string;
-  end: string;
-  from: string;
-  to: string | null;
-}
+export type { WeeklyFields };
 
 function weeklyColumns(fields: WeeklyFields) {
   return {
@@ -30,17 +22,7 @@ function weeklyColumns(fields: WeeklyFields) {
 async function personalEventOf(db: Db, deviceId: string, id: number): Promise<PersonalEvent | null> {
   const row = await db.selectFrom('personal_events').selectAll().where('id', '=', id).where('device_id', '=', deviceId).executeTakeFirst();
   if (!row) return null;
-  return {
-    id: row.id,
-    idClub: null,
-    title: row.title,
-    teacher: row.teacher,
-    day: row.day,
-    start: row.start_time,
-    end: row.end_time,
-    from: row.date_from,
-    to: row.date_to,
-  };
+  return toPersonalEvent(row);
 }
 
 export async function createPersonalEvent(db: Db, deviceId: string, fields: WeeklyFields): Promise<PersonalEvent> {

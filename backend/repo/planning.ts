@@ -1,6 +1,6 @@
 import { toBoolean } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
-import type { ClassModification, ClassRecord, ClubSchedule, EventsDocument, PersonalEvent, SchedulePair } from '../wire.ts';
+import type { ClassModification, ClassRecord, ClubSchedule, EventsDocument, PersonalEvent, SchedulePair, WeeklyFields } from '../wire.ts';
 
 export interface PlanningScope {
   /** Device whose favourite clubs, followed classes and personal events count. */
@@ -57,6 +57,21 @@ interface ModificationRow {
 
 type PersonalEventRow = Omit<ClassRow, 'id_club' | 'is_favorite' | 'nb_favorites'>;
 
+/** The columns of a weekly slot, as classes and personal events store them. */
+export type WeeklyRow = Pick<ClassRow, 'title' | 'teacher' | 'day' | 'start_time' | 'end_time' | 'date_from' | 'date_to'>;
+
+export function toWeeklyFields(row: WeeklyRow): WeeklyFields {
+  return {
+    title: row.title,
+    teacher: row.teacher,
+    day: row.day,
+    start: row.start_time,
+    end: row.end_time,
+    from: row.date_from,
+    to: row.date_to,
+  };
+}
+
 export function toClubSchedule(row: ScheduleRow): ClubSchedule {
   return {
     id: row.id,
@@ -72,13 +87,7 @@ export function toClassRecord(row: ClassRow): ClassRecord {
   return {
     id: row.id,
     idClub: row.id_club,
-    title: row.title,
-    teacher: row.teacher,
-    day: row.day,
-    start: row.start_time,
-    end: row.end_time,
-    from: row.date_from,
-    to: row.date_to,
+    ...toWeeklyFields(row),
     isFavorite: toBoolean(row.is_favorite),
     nbFavorites: Number(row.nb_favorites ?? 0),
   };
@@ -88,18 +97,8 @@ function toModification(row: ModificationRow): ClassModification {
   return { idClass: row.id_class, date: row.date, type: row.type, description: row.description };
 }
 
-function toPersonalEvent(row: PersonalEventRow): PersonalEvent {
-  return {
-    id: row.id,
-    idClub: null,
-    title: row.title,
-    teacher: row.teacher,
-    day: row.day,
-    start: row.start_time,
-    end: row.end_time,
-    from: row.date_from,
-    to: row.date_to,
-  };
+export function toPersonalEvent(row: PersonalEventRow): PersonalEvent {
+  return { id: row.id, idClub: null, ...toWeeklyFields(row) };
 }
 
 export async function loadPlanning(db: Db, scope: PlanningScope): Promise<EventsDocument> {

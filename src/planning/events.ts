@@ -4,53 +4,9 @@ import { addDays } from 'date-fns';
 import { hooks } from '../app/hooks';
 import { getItem, setItem } from '../platform/store';
 
-/** [opening time, closing time]; an opening time that is none or empty means closed that day. */
-export type DaySchedule = [string | null, string | null];
+import type { ClassModification, ClassRecord, ClubSchedule, DaySchedule, EventsDocument, PersonalEvent, WeeklyFields as WeeklyRecordFields } from '../contract/planning';
 
-export interface ClubSchedule {
-  id: number;
-  idClub: number;
-  /** NORMAL_SCHEDULE for regular hours; any other value counts as special hours. */
-  type: string;
-  from: string;
-  to: string | null;
-  /** Seven pairs indexed by weekday number, 0 = Sunday. */
-  schedules: DaySchedule[];
-}
-
-export interface ClassRecord {
-  id: number;
-  idClub: number;
-  title: string;
-  teacher: string | null;
-  day: number;
-  start: string;
-  end: string;
-  from: string;
-  to: string | null;
-  isFavorite: boolean;
-  nbFavorites: number;
-}
-
-export interface ClassModification {
-  idClass: number;
-  date: string;
-  type: string;
-  /** For MODIFICATION_NEW_SCHEDULE the new hours as a display time range; none otherwise. */
-  description: string | null;
-}
-
-export interface PersonalEvent {
-  id: number;
-  idClub: null;
-  title: string;
-  teacher: string | null;
-  day: number;
-  start: string;
-  end: string;
-  from: string;
-  to: string | null;
-}
+export type { ClassModification, ClassRecord, ClubSchedule, DaySchedule, EventsDocument, PersonalEvent };
 
 /** A new class or personal event being prepared; it gets its id from the backend. */
 export interface WeeklyEvent {
@@ -62,13 +18,6 @@ export interface WeeklyEvent {
   end: string | null;
   from: string;
   to: string | null;
-}
-
-export interface EventsDocument {
-  clubSchedules: ClubSchedule[];
-  classes: ClassRecord[];
-  classModifications: ClassModification[];
-  personalEvents: PersonalEvent[];
 }
 
 export const NORMAL_SCHEDULE = 'NORMAL';
@@ -353,16 +302,7 @@ function readClubSchedule(v: unknown): ClubSchedule | null {
   return { ...v, id, idClub, type: v.type, from, to, schedules: schedules as DaySchedule[] };
 }
 
-interface WeeklyFields {
-  id: number;
-  title: string;
-  teacher: string | null;
-  day: number;
-  start: string;
-  end: string;
-  from: string;
-  to: string | null;
-}
+type WeeklyFields = WeeklyRecordFields & { id: number };
 
 function readWeeklyFields(v: Fields): WeeklyFields | null {
   const id = readInt(v.id);
