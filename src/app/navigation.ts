@@ -1,7 +1,7 @@
 // Show operations, the back key, the orientation handler and swipes between weeks.
-import { getMyClubs } from '../clubs/clubCards';
+import { getMyClubs, redrawClubContacts } from '../clubs/clubCards';
 import { formatClubName, setCurrentClub, showAllClubs } from '../clubs/clubs';
-import { preloadPhoneParser } from '../clubs/phoneNumber';
+import { isPhoneParserLoaded, preloadPhoneParser } from '../clubs/phoneNumber';
 import { translateText } from '../i18n/i18n';
 import { moveDisplayedWeek } from '../planning/events';
 import { loadCalendarAsTimeline } from '../planning/timeline';
@@ -110,10 +110,12 @@ export function showMyClubs(): void {
     const list = page.querySelector('.my-clubs-list');
     list?.replaceChildren(getMyClubs());
   });
-  // Telephone rows need the parser; the first visit draws them once it has loaded.
+  // Telephone rows need the parser; the first visit draws them once it has loaded. Only those rows:
+  // a staff list drawn meanwhile and the keyboard focus stay.
+  if (isPhoneParserLoaded()) return;
   void preloadPhoneParser().then(() => {
     if (currentView !== VIEW_MY_CLUBS || !built.isConnected) return;
-    built.querySelector('.my-clubs-list')?.replaceChildren(getMyClubs());
+    redrawClubContacts(built);
   });
 }
 

@@ -19,6 +19,7 @@ import {
 import { checkPhoneNumber } from './phoneNumber';
 
 export const DIV_STAFF = 'divStaff';
+const CLUB_CONTACTS = 'club-contacts';
 
 const NBSP = '\u00a0';
 const ROW_GLYPH_PX = 22;
@@ -39,6 +40,18 @@ export function getMyClubs(): DocumentFragment {
   return rich(favorites.map((club) => [clubTitle(club), clubBody(club)]));
 }
 
+/**
+ * Draws again the web-site and telephone rows of the cards under root (once the phone parser has
+ * loaded); the rest of each card, its staff list and the focus stay as they are.
+ */
+export function redrawClubContacts(root: ParentNode): void {
+  for (const card of root.querySelectorAll<HTMLElement>('.club-card')) {
+    const club = allClubs.get(Number(card.dataset.idClub));
+    const contacts = card.querySelector(`.${CLUB_CONTACTS}`);
+    if (club && contacts) contacts.replaceChildren(formatClubContacts(club));
+  }
+}
+
 function clubTitle(club: Club): HTMLElement {
   const count = club.nbFavorites;
   const showCount = clubHasRole(club) && typeof count === 'number' && count > 0;
@@ -57,7 +70,7 @@ function clubBody(club: Club): HTMLElement {
     'div',
     { class: 'block block-strong inset club-card', 'data-id-club': id },
     formatAddress(club),
-    formatClubContacts(club),
+    el('span', { class: CLUB_CONTACTS }, formatClubContacts(club)),
     hasRole &&
       row(
         'paperplane',

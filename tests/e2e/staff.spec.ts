@@ -38,7 +38,7 @@ async function serveStaff(page: Page, idClub: number, ...lists: unknown[]) {
   return requests;
 }
 
-/** My clubs draws its cards again once the phone parser has loaded; after that the screen stays. */
+/** My clubs draws its telephone rows once the phone parser has loaded; after that the screen stays. */
 async function myClubsSettled(page: Page) {
   await gotoMyClubs(page);
   await expect(card(page, 1).locator('a.club-phone')).toBeVisible();
@@ -126,13 +126,48 @@ test.describe('staff area of an administrator card', () => {
     const held: Route[] = [];
     await page.route('**/api/staff/1', (route) => void held.push(route));
     await openApp(page);
-    // The cards are drawn again once the phone parser has loaded: the list asked for the first drawing serves both.
+    // Leaving and coming back draws the cards again: the list asked for the first drawing serves both.
     await gotoMyClubs(page);
     await expect(card(page, 1).locator('a.club-phone')).toBeVisible();
+    await expect.poll(() => held.length).toBe(1);
+    await currentPage(page, 'myClubs').locator('[data-tab="settings"]').click();
+    await currentPage(page, 'settings').locator('[data-tab="myClubs"]').click();
+    await expect(card(page, 1)).toBeVisible();
     await page.waitForTimeout(200);
     expect(held).toHaveLength(1);
     await held[0].fulfill({ json: STAFF_LIST });
     await expect(area(page, 1).locator('.staff-member')).toHaveCount(4);
+  });
+});
+
+test.describe('the telephone rows that come later', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('leave a staff list drawn meanwhile and the keyboard focus as they are, and ask for no list again', async ({ page }) => {
+    await start(page);
+    const staffRequests = await serveStaff(page, 1, STAFF_LIST);
+    let releaseParser: () => void = () => {};
+    const parserHeld = new Promise<void>((resolve) => {
+      releaseParser = resolve;
+    });
+    await page.route('**/assets/max-*.js', async (route) => {
+      await parserHeld;
+      await route.continue();
+    });
+    await openApp(page);
+    await gotoMyClubs(page);
+    await expect(area(page, 1).locator('.staff-member')).toHaveCount(4);
+    await expect(card(page, 1).locator('a.club-phone')).toHaveCount(0);
+    const planning = card(page, 1).locator('a.planning-link');
+    await planning.focus();
+
+    releaseParser();
+    await expect(card(page, 1).locator('a.club-phone')).toHaveText('+41 21 312 34 56');
+    await expect(card(page, 2).locator('a.club-phone')).toBeVisible();
+    await page.waitForTimeout(200);
+    await expect(area(page, 1).locator('.staff-member')).toHaveCount(4);
+    await expect(planning).toBeFocused();
+    expect(staffRequests).toHaveLength(1);
   });
 });
 

@@ -151,7 +151,10 @@ describe('club cards', () => {
   it('without web site and valid phone, one line break lies between the address and the planning row', () => {
     storeClubs([club(1, 'Fit', 'A', { noTel: '021 123 45 67' })]);
     const body = cards().bodies[0];
-    const nodes = [...body.childNodes];
+    // The contact rows sit in an inline wrapper of their own; the line breaks are counted through it.
+    const nodes = [...body.childNodes].flatMap((node) =>
+      node instanceof Element && node.classList.contains('club-contacts') ? [...node.childNodes] : [node],
+    );
     expect((nodes[0] as Element).classList.contains('club-address')).toBe(true);
     expect(nodes[1].nodeName).toBe('BR');
     expect(nodes[2].nodeName).toBe('I');
