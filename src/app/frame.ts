@@ -47,10 +47,18 @@ export function tabBar(active: TabName, actions: Record<TabName, () => void>): H
   );
 }
 
-/** The floating add button, a plus glyph centred at the bottom; label is its accessible name. */
+/**
+ * The floating add button, a plus glyph centred at the bottom; label is its accessible name.
+ * It opens a popup rather than going somewhere, so it is a button: Space presses it as well as Enter.
+ */
 export function addFab(onAdd: () => void, label: string): HTMLElement {
   const link = actionLink(glyph('plus', 24), onAdd, 'fab-add');
   link.setAttribute('aria-label', label);
   link.setAttribute('role', 'button');
+  link.addEventListener('keydown', (event) => {
+    if (event.key !== ' ') return;
+    event.preventDefault();
+    link.click();
+  });
   return el('div', { class: 'fab fab-center-bottom' }, link);
 }

@@ -127,16 +127,25 @@ function makeSheetKeyboardReady(name: string, close: () => void): void {
   });
 }
 
+/** The sheet is a dialog named after its row ("First day of week"); its own toolbar has no title to name it. */
+function nameSheet(name: string, label: string): void {
+  for (const sheet of document.querySelectorAll<HTMLElement>(`.smart-select-sheet[data-select-name="${name}"]`)) {
+    sheet.setAttribute('aria-label', label);
+  }
+}
+
 export function initSettingsPage(built: HTMLElement): void {
   for (const [name, onClosed] of Object.entries(ON_CLOSED)) {
     const link = built.querySelector<HTMLElement>(`.selector-${name}`);
     if (!link) continue;
+    const label = link.querySelector('.item-title')?.textContent ?? '';
     const selector = f7app.smartSelect.create({
       el: link,
       openIn: 'sheet',
       closeOnSelect: true,
       sheetCloseLinkText: translateText('close'),
       on: {
+        open: () => nameSheet(name, label),
         opened: () => makeSheetKeyboardReady(name, () => selector.close()),
         closed: () => {
           // A sheet still open when its page was replaced belongs to a screen that is gone.

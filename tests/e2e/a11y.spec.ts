@@ -131,7 +131,7 @@ test('with the keyboard alone a user adds two clubs in the tree and removes one 
   await tabTo(page, currentPage(page, 'calendar').getByRole('link', { name: 'My clubs' }));
   await page.keyboard.press('Enter');
   await expect(currentPage(page, 'myClubs')).toBeVisible();
-  const add = currentPage(page, 'myClubs').getByRole('link', { name: 'Add clubs' });
+  const add = currentPage(page, 'myClubs').getByRole('button', { name: 'Add clubs' });
   await tabTo(page, add);
   await page.keyboard.press('Enter');
 
@@ -188,5 +188,26 @@ test('pinch zoom is allowed and the screens keep their controls at 200 % text si
   await page.addStyleTag({ content: 'html { font-size: 200% !important; } body, .page, .navbar, .toolbar, .list, .block, .timeline { font-size: 200% !important; }' });
   const calendar = currentPage(page, 'calendar');
   await expect(calendar.getByText('Spinning').first()).toBeVisible();
-  for (const name of ['Calendar', 'My clubs', 'Settings', 'New event']) await expect(calendar.getByRole('link', { name })).toBeInViewport();
+  for (const name of ['Calendar', 'My clubs', 'Settings']) await expect(calendar.getByRole('link', { name })).toBeInViewport();
+  await expect(calendar.getByRole('button', { name: 'New event' })).toBeInViewport();
 });
+
+// The add buttons open a popup, so they are buttons to assistive technology, and a button is pressed with Space too.
+const ADD_BUTTONS = [
+  { screen: 'calendar', name: 'New event', opens: 'New event', open: async () => {} },
+  { screen: 'myClubs', name: 'Add clubs', opens: 'Add clubs', open: gotoMyClubs },
+] as const;
+
+for (const { screen, name, opens, open } of ADD_BUTTONS) {
+  test(`the add button "${name}" opens its popup with Space as with Enter`, async ({ page }) => {
+    await useFixtures(page);
+    await page.goto('./');
+    await expect(currentPage(page, 'calendar')).toBeVisible();
+    await open(page);
+    const add = currentPage(page, screen).getByRole('button', { name, exact: true });
+    await add.focus();
+    await page.keyboard.press('Space');
+    const popup = page.getByRole('dialog', { name: opens });
+    await expect(popup).toBeVisible();
+  });
+}

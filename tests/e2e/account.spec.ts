@@ -64,6 +64,7 @@ test.describe('settings', () => {
     // The options of the first day: Monday first, Sunday last.
     await settings.locator('.selector-firstDayOfWeek').click();
     await expect(page.locator('.sheet-modal.modal-in .item-title')).toHaveText(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']);
+    await expect(page.getByRole('dialog', { name: 'First day of week' })).toBeVisible();
     await expectNoSeriousAxeViolation(page, '.sheet-modal.modal-in');
     await rebuildsSettings(page, () => page.locator('.sheet-modal.modal-in .sheet-close').click());
 

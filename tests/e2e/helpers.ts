@@ -16,7 +16,7 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 /** A one-finger horizontal swipe over the element, by touch events. */
-export async function swipe(page: Page, selector: string, direction: 'left' | 'right'): Promise<void> {
+export async function swipe(page: Page, selector: string, direction: 'left' | 'right', holdMs = 120): Promise<void> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`nothing to swipe at ${selector}`);
   const y = box.y + Math.min(box.height / 2, 200);
@@ -29,7 +29,7 @@ export async function swipe(page: Page, selector: string, direction: 'left' | 'r
     await page.waitForTimeout(16);
   }
   // Holding still before lifting leaves no fling behind, which would swallow the next tap.
-  await page.waitForTimeout(120);
+  await page.waitForTimeout(holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: to, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();

@@ -100,3 +100,14 @@ test('a swipe on the grid moves it by one week and draws that week', async ({ pa
   await swipe(page, '.page-current .calendar-area', 'right');
   await expect(grid.getByText('Mo 4', { exact: true })).toBeVisible();
 });
+
+test('a slow swipe, longer than a long press, still moves the week and selects no time for a new event', async ({ page }) => {
+  await useFixtures(page);
+  await openApp(page, 800);
+  const grid = currentPage(page, 'calendar').locator('.trevanto-grid');
+  await expect(grid.getByText('Mo 4', { exact: true })).toBeVisible();
+  await swipe(page, '.page-current .calendar-area', 'left', 500);
+  await expect(grid.getByText('Mo 11', { exact: true })).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.locator('.popup.modal-in')).toHaveCount(0);
+});

@@ -5,8 +5,8 @@ import { translateText } from '../../i18n/i18n';
 import { findClass, parseSavedClass, removeRecord } from '../../planning/edits';
 import { type ClassRecord, createDate, newEvent, type WeeklyEvent } from '../../planning/events';
 import { currentEvent, setCurrentEvent } from '../../planning/weekGrid';
-import { actionLink, el, glyph } from '../../platform/richText';
 import { closeDialog } from '../dialogSlot';
+import { addFab } from '../frame';
 import { hooks } from '../hooks';
 import { currentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../view';
 import { sendDelete, sendSave } from './answers';
@@ -18,10 +18,7 @@ export const POPUP_EDIT_CLASS = 'popup-edit-class';
 
 /** The floating add button of the club calendar screen: a plus glyph that opens a new class. */
 export function getAddFAB(): HTMLElement {
-  const link = actionLink(glyph('plus', 24), () => createNewClass(), 'fab-add');
-  link.setAttribute('aria-label', translateText('new.class'));
-  link.setAttribute('role', 'button');
-  return el('div', { class: 'fab fab-center-bottom' }, link);
+  return addFab(() => createNewClass(), translateText('new.class'));
 }
 
 /** A new class of the current club on Monday from today. */

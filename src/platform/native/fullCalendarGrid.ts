@@ -13,8 +13,34 @@ import { el, rich, type RichPiece } from '../richText';
 import type { GridFactory, GridHandle, GridItem, GridOptions } from '../weekGrid';
 
 const SLOT_MINUTES = 30;
-// A touch selection is a deliberate hold, longer than the start of a slow swipe between weeks.
-const SELECT_LONG_PRESS_MS = 700;
+// A touch selection is a deliberate hold, as long as the platform's own long press.
+const SELECT_LONG_PRESS_MS = 500;
+/** How far a finger may drift and still be holding still (a long press), in px. */
+const LONG_PRESS_SLOP_PX = 10;
+
+/**
+ * Whether the latest touch moved away before the long-press delay: that is a swipe between weeks,
+ * not a press that selects a time range. FullCalendar lets only a scroll cancel its long press, and
+ * the grid leaves horizontal moves to the app, so the selection it would start is dropped instead.
+ */
+function watchMovedBeforeLongPress(root: HTMLElement): () => boolean {
+  let start: { x: number; y: number; time: number } | null = null;
+  let moved = false;
+  root.addEventListener('touchstart', (event) => {
+    const touch = event.touches[0];
+    start = touch ? { x: touch.clientX, y: touch.clientY, time: event.timeStamp } : null;
+    moved = false;
+  }, { passive: true });
+  root.addEventListener('touchmove', (event) => {
+    const touch = event.touches[0];
+    if (!start || !touch || moved || event.timeStamp - start.time >= SELECT_LONG_PRESS_MS) return;
+    moved = Math.hypot(touch.clientX - start.x, touch.clientY - start.y) > LONG_PRESS_SLOP_PX;
+  }, { passive: true });
+  root.addEventListener('mousedown', () => {
+    moved = false;
+  });
+  return () => moved;
+}
 const ORDER_FIELD = 'gridOrder';
 /** Width of the hour labels; FullCalendar sizes the time column from them. */
 const AXIS_VAR = '--trevanto-axis-label-width';
@@ -123,6 +149,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
 
   const slotHeight = (areaHeight: number): number => Math.max(1, Math.floor(options.timeGridHeightPx(areaHeight) / range.slots));
 
+  const movedBeforeLongPress = watchMovedBeforeLongPress(root);
   const calendar = new Calendar(root, {
     plugins: [classicTheme, timeGridPlugin, interactionPlugin],
     initialView: 'timeGridWeek',
@@ -190,7 +217,10 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       const item = itemOf(info.event.extendedProps);
       if (item) options.onTap(item, info.event.start ?? new Date(item.start));
     },
-    select: (info) => options.onSelect(info.start, info.end),
+    select: (info) => {
+      if (movedBeforeLongPress()) calendar.unselect();
+      else options.onSelect(info.start, info.end);
+    },
   });
   // Changes made in one task (a week moved, its items cleared and the new ones added) are drawn in
   // one rendering at the end of that task; the first one also renders the grid itself.
