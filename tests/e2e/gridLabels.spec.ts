@@ -98,7 +98,13 @@ for (const [language, texts] of [
       await openApp(page, 1000, 700);
       const hours = currentPage(page, 'calendar').locator('.grid-item[data-calendar="calSchedules"] .grid-hours-time');
       await expect(hours).toHaveCount(35);
-      for (const hoursOfDay of await hours.all()) expect(await drawnInFull(hoursOfDay)).toBe(true);
+      // The grid fits its rows a frame or two after the items appear: what counts is the settled drawing.
+      await expect
+        .poll(async () => {
+          for (const hoursOfDay of await hours.all()) if (!(await drawnInFull(hoursOfDay))) return false;
+          return true;
+        })
+        .toBe(true);
       const wednesday = currentPage(page, 'calendar').locator('.grid-item[data-calendar="calSchedules"]', { hasText: 'Trevanto Fitness Morges' });
       const special = wednesday.filter({ has: page.locator('img[src="img/warning.svg"]') });
       await expect(special).toHaveCount(1);
