@@ -11,8 +11,7 @@ const env = Object.fromEntries(
     .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()]),
 );
 
-async function logIn(request: APIRequestContext, email: string, password: string): Promise<string> {
-  const deviceId = 'e2e-administration';
+async function logIn(request: APIRequestContext, email: string, password: string, deviceId: string): Promise<string> {
   const appToken = createHash('md5').update(env.VITE_APP_SECRET + deviceId).digest('hex');
   const answer = await request.post('api/login/', {
     headers: { Authorization: `Token ${appToken}`, 'Device-Id': deviceId, 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -25,13 +24,16 @@ async function logIn(request: APIRequestContext, email: string, password: string
 
 /** A device where the staff member has logged in: the token where the app keeps it, the user name. */
 async function loggedIn(page: Page, request: APIRequestContext, email: string, password: string): Promise<void> {
-  const token = await logIn(request, email, password);
+  // Logged in as the app does it: with the id of the device the page runs on (the web keeps it as "_capuid").
+  const deviceId = `e2e-administration-${Date.now()}`;
+  const token = await logIn(request, email, password, deviceId);
   await page.addInitScript(
-    ([t, name]) => {
+    ([t, name, id]) => {
       localStorage.setItem('CapacitorStorage.token', t);
       localStorage.setItem('CapacitorStorage.userName', name);
+      localStorage.setItem('_capuid', id);
     },
-    [token, email],
+    [token, email, deviceId],
   );
 }
 
