@@ -9,17 +9,10 @@ import { logoNavbar, page, pageContent, tabBar } from './frame';
 import { buildCalendarSubscriptionRow } from './calendarSubscription';
 import { f7app } from './framework';
 import { hooks } from './hooks';
+import { WEEKDAYS_MONDAY_FIRST } from './weekdays';
 
 /** Monday first, Sunday last, whatever the current setting. */
-const FIRST_DAY_OPTIONS: [string, string][] = [
-  ['1', 'monday'],
-  ['2', 'tuesday'],
-  ['3', 'wednesday'],
-  ['4', 'thursday'],
-  ['5', 'friday'],
-  ['6', 'saturday'],
-  ['0', 'sunday'],
-];
+const FIRST_DAY_OPTIONS = WEEKDAYS_MONDAY_FIRST;
 
 function sheetSelector(name: string, label: string, options: [string, string][], selected: string): HTMLElement {
   const select = el(

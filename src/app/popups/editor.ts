@@ -6,6 +6,7 @@ import type { DialogHandle } from '../../platform/dialogs';
 import { el, glyph, rich, type RichPiece } from '../../platform/richText';
 import { changeBtnActivation } from '../buttons';
 import { closeDialog, dialogApp, openPopupInSlot } from '../dialogSlot';
+import { WEEKDAYS_MONDAY_FIRST } from '../weekdays';
 
 export type FieldKind = 'text' | 'day' | 'time' | 'date';
 
@@ -29,15 +30,7 @@ export interface Field {
 }
 
 /** The day select: Monday … Saturday (1 … 6), then Sunday (0). */
-const DAY_OPTIONS: readonly [string, string][] = [
-  ['1', 'monday'],
-  ['2', 'tuesday'],
-  ['3', 'wednesday'],
-  ['4', 'thursday'],
-  ['5', 'friday'],
-  ['6', 'saturday'],
-  ['0', 'sunday'],
-];
+const DAY_OPTIONS = WEEKDAYS_MONDAY_FIRST;
 
 function inputFor(spec: FieldSpec, id: string): HTMLInputElement | HTMLSelectElement {
   if (spec.kind === 'day') {
