@@ -31,9 +31,8 @@ export interface ClubSchedulesTable extends DayHours {
   date_to: string | null;
 }
 
-export interface ClassesTable {
-  id: Generated<number>;
-  id_club: number;
+/** The columns of a weekly slot, which classes and personal events share. */
+export interface WeeklyColumns {
   title: string;
   teacher: string | null;
   day: number;
@@ -41,6 +40,11 @@ export interface ClassesTable {
   end_time: string;
   date_from: string;
   date_to: string | null;
+}
+
+export interface ClassesTable extends WeeklyColumns {
+  id: Generated<number>;
+  id_club: number;
 }
 
 export interface ClassModificationsTable {
@@ -51,16 +55,9 @@ export interface ClassModificationsTable {
   description: string | null;
 }
 
-export interface PersonalEventsTable {
+export interface PersonalEventsTable extends WeeklyColumns {
   id: Generated<number>;
   device_id: string;
-  title: string;
-  teacher: string | null;
-  day: number;
-  start_time: string;
-  end_time: string;
-  date_from: string;
-  date_to: string | null;
 }
 
 export interface ClubFavoritesTable {

@@ -1,5 +1,5 @@
 import { toBoolean } from '../db/dialect.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db, WeeklyColumns } from '../db/schema.ts';
 import type { ClassModification, ClassRecord, ClubSchedule, EventsDocument, PersonalEvent, SchedulePair, WeeklyFields } from '../wire.ts';
 
 export interface PlanningScope {
@@ -34,16 +34,9 @@ type ScheduleRow = {
   date_to: string | null;
 } & Record<`open_${number}` | `close_${number}`, string | null>;
 
-interface ClassRow {
+interface ClassRow extends WeeklyColumns {
   id: number;
   id_club: number;
-  title: string;
-  teacher: string | null;
-  day: number;
-  start_time: string;
-  end_time: string;
-  date_from: string;
-  date_to: string | null;
   is_favorite: unknown;
   nb_favorites: number | string | null;
 }
@@ -57,10 +50,7 @@ interface ModificationRow {
 
 type PersonalEventRow = Omit<ClassRow, 'id_club' | 'is_favorite' | 'nb_favorites'>;
 
-/** The columns of a weekly slot, as classes and personal events store them. */
-export type WeeklyRow = Pick<ClassRow, 'title' | 'teacher' | 'day' | 'start_time' | 'end_time' | 'date_from' | 'date_to'>;
-
-export function toWeeklyFields(row: WeeklyRow): WeeklyFields {
+export function toWeeklyFields(row: WeeklyColumns): WeeklyFields {
   return {
     title: row.title,
     teacher: row.teacher,
