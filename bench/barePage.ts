@@ -10,7 +10,7 @@ import 'fullcalendar/skeleton.css';
 import 'fullcalendar/themes/classic/theme.css';
 import 'fullcalendar/themes/classic/palette.css';
 import { currentFirstDayOfWeek, loadPlanningState, moveDisplayedWeek } from '../src/planning/events';
-import { buildWeekItems, CALENDARS, getAllDayHeightPx, getGridHours } from '../src/planning/weekGrid';
+import { buildWeekItems, CALENDARS, getAllDayHeightPx, getGridHours } from '../src/views/weekGrid';
 import { slotRange } from '../src/platform/native/fullCalendarGrid';
 import { resetStore } from '../src/platform/store';
 

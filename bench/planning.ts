@@ -9,8 +9,8 @@ type Modules = {
   store: typeof import('../src/platform/store');
   clubs: typeof import('../src/clubs/clubs');
   events: typeof import('../src/planning/events');
-  grid: typeof import('../src/planning/weekGrid');
-  timeline: typeof import('../src/planning/timeline');
+  grid: typeof import('../src/views/weekGrid');
+  timeline: typeof import('../src/views/timeline');
   richText: typeof import('../src/platform/richText');
 };
 

@@ -1,10 +1,10 @@
 import { loadApp } from './app/app';
 import { loadCredits } from './app/about';
-import { registerSchedulesPopups } from './app/popups/schedules';
+import { registerSchedulesPopups } from './views/popups/schedules';
 import { registerStaffManagement } from './clubs/staff';
 import { f7app } from './app/framework';
 import { startOfflineCache } from './app/offline';
-import { CALENDAR_MIN_WIDTH_IN_PX } from './app/view';
+import { CALENDAR_MIN_WIDTH_IN_PX } from './views/screen';
 import { installPlatform, installPush, preloadGrid, startNetwork } from './platform/install';
 import { devChannelToken, pushStreamRequest } from './server/notifications';
 import { legacyTokenMoved } from './server/session';

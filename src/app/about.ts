@@ -3,7 +3,7 @@ import { translateText } from '../i18n/i18n';
 import { openExternal } from '../platform/links';
 import { actionLink, el, externalLink } from '../platform/richText';
 import { isLogged } from '../server/session';
-import { backNavbar, page, pageContent } from './frame';
+import { backNavbar, page, pageContent } from '../views/frame';
 import { hooks } from './hooks';
 
 export const MAKER_URL = 'https://trevanto.app/';

@@ -10,7 +10,7 @@ import { initNotif } from '../server/notifications';
 import { unregisterUser } from '../server/user';
 import { hooks } from './hooks';
 import { installWebHistory, showStartScreen } from './webHistory';
-import { registerPlanningPopups } from './popups';
+import { registerPlanningPopups } from '../views/popups';
 import {
   onBackKeyDown,
   onEscapeKeyDown,

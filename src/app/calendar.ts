@@ -2,7 +2,7 @@
 import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
 import { firstStartGuidance } from './firstStart';
-import { addFab, logoNavbar, page, pageContent, tabBar } from './frame';
+import { addFab, logoNavbar, page, pageContent, tabBar } from '../views/frame';
 import { hooks } from './hooks';
 
 export const CALENDAR_POPUPS = [

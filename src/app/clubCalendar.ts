@@ -2,7 +2,7 @@
 import { translateText } from '../i18n/i18n';
 import { actionLink, el } from '../platform/richText';
 import { popupFrames } from './calendar';
-import { backNavbar, page, pageContent } from './frame';
+import { backNavbar, page, pageContent } from '../views/frame';
 import { hooks } from './hooks';
 
 export const CLUB_CALENDAR_POPUPS = [

@@ -2,7 +2,7 @@
 import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
 import { resetPassword } from '../server/user';
-import { page, pageContent } from './frame';
+import { page, pageContent } from '../views/frame';
 import { arrowNavbar, inputRow } from './login';
 
 export function buildForgotPasswordPage(onBack: () => void, email = ''): HTMLElement {

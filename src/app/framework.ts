@@ -31,7 +31,7 @@ import 'framework7/components/toggle/css';
 import 'framework7/components/treeview/css';
 import '../icons.css';
 import '../styles.css';
-import { ROUTES } from './view';
+import { ROUTES } from '../views/screen';
 
 Framework7.use([Checkbox, Dialog, Fab, Notification, Popup, Preloader, Progressbar, Radio, Sheet, SmartSelect, Timeline, Toggle, Treeview]);
 

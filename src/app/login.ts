@@ -2,7 +2,7 @@
 import { translateText } from '../i18n/i18n';
 import { actionLink, el, glyph } from '../platform/richText';
 import { login } from '../server/user';
-import { page, pageContent } from './frame';
+import { page, pageContent } from '../views/frame';
 import { hooks } from './hooks';
 
 /** A navigation bar whose back link is the arrow alone (named for screen readers), then a title. */

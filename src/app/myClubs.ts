@@ -1,7 +1,7 @@
 // The My clubs screen: logo bar, tab bar, floating add button, the list area and its popups.
 import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
-import { addFab, logoNavbar, page, pageContent, tabBar } from './frame';
+import { addFab, logoNavbar, page, pageContent, tabBar } from '../views/frame';
 import { hooks } from './hooks';
 
 export function buildMyClubsPage(onAddClub: () => void): HTMLElement {

@@ -1,23 +1,23 @@
 // Show operations, the back key, the orientation handler and swipes between weeks.
-import { getMyClubs, redrawClubContacts } from '../clubs/clubCards';
+import { getMyClubs, redrawClubContacts } from '../views/clubCards';
 import { formatClubName, setCurrentClub, showAllClubs } from '../clubs/clubs';
 import { isPhoneParserLoaded, preloadPhoneParser } from '../clubs/phoneNumber';
 import { translateText } from '../i18n/i18n';
 import { moveDisplayedWeek } from '../planning/events';
-import { loadCalendarAsTimeline } from '../planning/timeline';
-import { destroyCalendar, hasCalendar, loadCalendar, loadEventsInCalendar, moveCalendar, setCalendarArea } from '../planning/weekGrid';
+import { loadCalendarAsTimeline } from '../views/timeline';
+import { destroyCalendar, hasCalendar, loadCalendar, loadEventsInCalendar, moveCalendar, setCalendarArea } from '../views/weekGrid';
 import { deviceEvents } from '../platform/deviceEvents';
 import { dialogs } from '../platform/dialogs';
 import { attachSwipe, type SwipeHandle } from '../platform/swipe';
 import { buildAboutPage } from './about';
 import { buildCalendarPage } from './calendar';
 import { buildClubCalendarPage } from './clubCalendar';
-import { closeDialog, dialogApp } from './dialogSlot';
+import { closeDialog, dialogApp } from '../views/dialogSlot';
 import { buildForgotPasswordPage, initForgotPasswordPage } from './forgotPassword';
 import { replacePage } from './framework';
 import { hooks } from './hooks';
-import { getAddFAB } from './popups/classEditorPopup';
-import { canEditClub } from './popups/classPopups';
+import { getAddFAB } from '../views/popups/classEditorPopup';
+import { canEditClub } from '../views/popups/classPopups';
 import { buildLoginPage } from './login';
 import { buildMyClubsPage } from './myClubs';
 import { buildSettingsPage, initSettingsPage } from './settings';
@@ -34,7 +34,7 @@ import {
   VIEW_MY_CLUBS,
   VIEW_SETTINGS,
   type ViewName,
-} from './view';
+} from '../views/screen';
 
 export let gesture: SwipeHandle | null = null;
 

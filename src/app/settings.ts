@@ -5,11 +5,11 @@ import { firstDayOfWeek, setFirstDayOfWeek } from '../planning/events';
 import { actionLink, el } from '../platform/richText';
 import { isNotifAllowed, sendDevicePreferences, updateNotificationsSetting } from '../server/notifications';
 import { getUserName, isLogged, logout } from '../server/user';
-import { logoNavbar, page, pageContent, tabBar } from './frame';
+import { logoNavbar, page, pageContent, tabBar } from '../views/frame';
 import { buildCalendarSubscriptionRow } from './calendarSubscription';
 import { f7app } from './framework';
 import { hooks } from './hooks';
-import { WEEKDAYS_MONDAY_FIRST } from './weekdays';
+import { WEEKDAYS_MONDAY_FIRST } from '../views/weekdays';
 
 /** Monday first, Sunday last, whatever the current setting. */
 const FIRST_DAY_OPTIONS = WEEKDAYS_MONDAY_FIRST;

@@ -7,7 +7,7 @@
 // history to match (pushing, replacing, or going back over entries that no longer stand for anything).
 import { allClubs, currentClub } from '../clubs/clubs';
 import { browserHistory, type BrowserHistoryAdapter } from '../platform/browserHistory';
-import { onDialogSlotChange } from './dialogSlot';
+import { onDialogSlotChange } from '../views/dialogSlot';
 import { hooks } from './hooks';
 import {
   onViewShown,
@@ -19,7 +19,7 @@ import {
   VIEW_MY_CLUBS,
   VIEW_SETTINGS,
   type ViewName,
-} from './view';
+} from '../views/screen';
 
 export interface Place {
   view: ViewName;

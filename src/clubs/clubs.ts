@@ -1,8 +1,8 @@
 // The club catalogue (by id and as a tree by country, state and group), the current club, display
 // names, roles, and the favourite changes of clubs and classes.
-import { closeDialog, isDialogSlotEmpty, openPopupInSlot } from '../app/dialogSlot';
+import { closeDialog, isDialogSlotEmpty, openPopupInSlot } from '../views/dialogSlot';
 import { hooks } from '../app/hooks';
-import { currentView, HEIGHT_LOGO, VIEW_CALENDAR, VIEW_CLUB_CALENDAR, VIEW_MY_CLUBS } from '../app/view';
+import { currentView, HEIGHT_LOGO, VIEW_CALENDAR, VIEW_CLUB_CALENDAR, VIEW_MY_CLUBS } from '../views/screen';
 import { translateText } from '../i18n/i18n';
 import { fetchEvents } from '../planning/download';
 import { events, saveEvents } from '../planning/events';

@@ -1,15 +1,15 @@
 // Staff management of an administrator's club: the staff area of its My clubs card, the actions
 // popup of one member, adding, switching and removing members.
-import { closeDialog, openPopupInSlot } from '../app/dialogSlot';
+import { closeDialog, openPopupInSlot } from '../views/dialogSlot';
 import { hooks } from '../app/hooks';
-import { fillPopup, focusPopup, popupButton } from '../app/popups/popupFrame';
-import { currentView, VIEW_MY_CLUBS } from '../app/view';
+import { fillPopup, focusPopup, popupButton } from '../views/popups/popupFrame';
+import { currentView, VIEW_MY_CLUBS } from '../views/screen';
 import { translateText } from '../i18n/i18n';
 import { dialogs } from '../platform/dialogs';
 import { actionLink, bold, el, glyph, iconImage, lineBreak, rich, type RichPiece } from '../platform/richText';
 import { callEndpoint, handleOutcome, isOffline, type Outcome, showOfflineAlert } from '../server/system';
 import { getUserName } from '../server/session';
-import { DIV_STAFF } from './clubCards';
+import { DIV_STAFF } from '../views/clubCards';
 import { fetchAllClubs, getClubName, ROLE_ADMIN, ROLE_STAFF } from './clubs';
 
 export const POPUP_ACTIONS_EMPLOYEE = 'popup-actions-employee';

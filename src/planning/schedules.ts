@@ -1,5 +1,5 @@
 // Meaning of a club's opening hours and the two texts that summarise them.
-import { getIconTag } from '../app/icons';
+import { getIconTag } from '../views/icons';
 import { translateList, translateText } from '../i18n/i18n';
 import { rich, small, type RichPiece } from '../platform/richText';
 import {

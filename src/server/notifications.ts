@@ -1,7 +1,7 @@
 // Device registration, preferences, push messages and the in-app banner.
-import { isDialogSlotEmpty } from '../app/dialogSlot';
+import { isDialogSlotEmpty } from '../views/dialogSlot';
 import { hooks } from '../app/hooks';
-import { currentView, VIEW_FORGOT_PASSWORD, VIEW_LOGIN } from '../app/view';
+import { currentView, VIEW_FORGOT_PASSWORD, VIEW_LOGIN } from '../views/screen';
 import { getLang, translateText } from '../i18n/i18n';
 import { fetchEvents } from '../planning/download';
 import { platformDeviceInfo } from '../platform/device';

@@ -2,7 +2,7 @@
 // answer reader and the fixed ways in which failures are shown.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { closePopupWaiting } from '../app/dialogSlot';
+import { closePopupWaiting } from '../views/dialogSlot';
 import { translateText } from '../i18n/i18n';
 import { platformDeviceId, platformPackageId } from '../platform/device';
 import { dialogs } from '../platform/dialogs';

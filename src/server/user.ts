@@ -1,7 +1,7 @@
 // Staff login, password reset and logout.
-import { closePopupWaiting, showPopupWaiting } from '../app/dialogSlot';
+import { closePopupWaiting, showPopupWaiting } from '../views/dialogSlot';
 import { hooks } from '../app/hooks';
-import { currentView, VIEW_SETTINGS } from '../app/view';
+import { currentView, VIEW_SETTINGS } from '../views/screen';
 import { fetchAllClubs } from '../clubs/clubs';
 import { translateText } from '../i18n/i18n';
 import { fetchEvents } from '../planning/download';

@@ -5,7 +5,7 @@ vi.hoisted(() => {
   document.body.innerHTML = '<div id="app"><div class="view view-main"></div></div>';
 });
 
-import { dialogApp, openPopupInSlot, resetDialogSlot } from '../../../src/app/dialogSlot';
+import { dialogApp, openPopupInSlot, resetDialogSlot } from '../../../src/views/dialogSlot';
 import { hooks } from '../../../src/app/hooks';
 import { onBackKeyDown, onEscapeKeyDown } from '../../../src/app/navigation';
 import {
@@ -18,7 +18,7 @@ import {
   VIEW_MY_CLUBS,
   VIEW_SETTINGS,
   type ViewName,
-} from '../../../src/app/view';
+} from '../../../src/views/screen';
 import { fakeDeviceEvents, type FakeDeviceEvents, setDeviceEvents } from '../../../src/platform/deviceEvents';
 import { fakeDialogs, type FakeDialogs, setDialogs } from '../../../src/platform/dialogs';
 

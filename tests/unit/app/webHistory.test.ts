@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeDialog, dialogApp, openPopupInSlot, resetDialogSlot } from '../../../src/app/dialogSlot';
+import { closeDialog, dialogApp, openPopupInSlot, resetDialogSlot } from '../../../src/views/dialogSlot';
 import { hooks } from '../../../src/app/hooks';
-import { currentView, setCurrentView, type ViewName } from '../../../src/app/view';
+import { currentView, setCurrentView, type ViewName } from '../../../src/views/screen';
 import { addressOf, installWebHistory, placeOfAddress, resetWebHistory, showStartScreen } from '../../../src/app/webHistory';
 import { loadAllClubs, setCurrentClub } from '../../../src/clubs/clubs';
 import { fakeBrowserHistory, setBrowserHistory, type FakeBrowserHistory } from '../../../src/platform/browserHistory';

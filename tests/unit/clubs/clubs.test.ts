@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetDialogSlot, storeInDialogSlot, isDialogSlotEmpty } from '../../../src/app/dialogSlot';
+import { resetDialogSlot, storeInDialogSlot, isDialogSlotEmpty } from '../../../src/views/dialogSlot';
 import { hooks } from '../../../src/app/hooks';
-import { setCurrentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR, VIEW_MY_CLUBS, VIEW_SETTINGS, type ViewName } from '../../../src/app/view';
+import { setCurrentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR, VIEW_MY_CLUBS, VIEW_SETTINGS, type ViewName } from '../../../src/views/screen';
 import {
   allClubs,
   allClubsTree,

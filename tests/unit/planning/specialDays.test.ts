@@ -6,8 +6,8 @@ import { setCurrentClub } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
 import { type ClubSchedule, currentFirstDayOfWeek, type DaySchedule, getEventsByWeek, setFirstDayOfWeek } from '../../../src/planning/events';
 import { formatTodaySchedule } from '../../../src/planning/schedules';
-import { buildCalendarTopBlock, buildClubScheduleBlock } from '../../../src/planning/timeline';
-import { getClubSchedulesAsEvents } from '../../../src/planning/weekGrid';
+import { buildCalendarTopBlock, buildClubScheduleBlock } from '../../../src/views/timeline';
+import { getClubSchedulesAsEvents } from '../../../src/views/weekGrid';
 import { rich, type RichPiece } from '../../../src/platform/richText';
 import { OPEN, schedule, setClubs, setDocument, TODAY, WEEK } from './weekFixtures';
 

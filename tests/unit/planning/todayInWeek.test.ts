@@ -2,8 +2,8 @@
 // Today on the first and on the last day of the displayed week: it is the current week in both views.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDate, currentFirstDayOfWeek, formatDateForSystem, setFirstDayOfWeek } from '../../../src/planning/events';
-import { loadCalendarAsTimeline } from '../../../src/planning/timeline';
-import { destroyCalendar, loadCalendar, loadEventsInCalendar, setCalendarArea } from '../../../src/planning/weekGrid';
+import { loadCalendarAsTimeline } from '../../../src/views/timeline';
+import { destroyCalendar, loadCalendar, loadEventsInCalendar, setCalendarArea } from '../../../src/views/weekGrid';
 import { setLang } from '../../../src/i18n/i18n';
 import { type FakeGrid, fakeGridFactory, setGridFactory } from '../../../src/platform/weekGrid';
 import { lesson, setClubs, setDocument } from './weekFixtures';

@@ -10,8 +10,8 @@ import {
   moveDisplayedWeek,
   setFirstDayOfWeek,
 } from '../../../src/planning/events';
-import { buildDayItems } from '../../../src/planning/timeline';
-import { displayedWeekDates, getClassesAsEvents } from '../../../src/planning/weekGrid';
+import { buildDayItems } from '../../../src/views/timeline';
+import { displayedWeekDates, getClassesAsEvents } from '../../../src/views/weekGrid';
 import { lesson, modification, schedule, setClubs, setDocument } from './weekFixtures';
 
 const at = (text: string): Date => new Date(text);

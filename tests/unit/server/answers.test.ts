@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogApp, resetDialogSlot, showPopupWaiting } from '../../../src/app/dialogSlot';
+import { dialogApp, resetDialogSlot, showPopupWaiting } from '../../../src/views/dialogSlot';
 import { resetCredentials } from '../../../src/platform/credentials';
 import { setDeviceState } from '../../../src/platform/device';
 import { fakeDialogs, setDialogs, type FakeDialogs } from '../../../src/platform/dialogs';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openPopupInSlot, resetDialogSlot } from '../../../src/app/dialogSlot';
+import { openPopupInSlot, resetDialogSlot } from '../../../src/views/dialogSlot';
 import { hooks } from '../../../src/app/hooks';
-import { setCurrentView, VIEW_CALENDAR, VIEW_FORGOT_PASSWORD, VIEW_LOGIN, VIEW_SETTINGS } from '../../../src/app/view';
+import { setCurrentView, VIEW_CALENDAR, VIEW_FORGOT_PASSWORD, VIEW_LOGIN, VIEW_SETTINGS } from '../../../src/views/screen';
 import { setLang } from '../../../src/i18n/i18n';
 import { resetDownloadState } from '../../../src/planning/download';
 import { resetCredentials } from '../../../src/platform/credentials';

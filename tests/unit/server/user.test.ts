@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogApp, resetDialogSlot } from '../../../src/app/dialogSlot';
+import { dialogApp, resetDialogSlot } from '../../../src/views/dialogSlot';
 import { hooks } from '../../../src/app/hooks';
-import { setCurrentView, VIEW_CALENDAR, VIEW_SETTINGS } from '../../../src/app/view';
+import { setCurrentView, VIEW_CALENDAR, VIEW_SETTINGS } from '../../../src/views/screen';
 import { fetchAllClubs } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
 import { fetchEvents, resetDownloadState } from '../../../src/planning/download';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isDialogSlotEmpty, resetDialogSlot, storeInDialogSlot } from '../../../src/app/dialogSlot';
+import { isDialogSlotEmpty, resetDialogSlot, storeInDialogSlot } from '../../../src/views/dialogSlot';
 import { hooks } from '../../../src/app/hooks';
 import {
   confirmRemoveClubAsFavorite,
@@ -8,7 +8,7 @@ import {
   formatAddress,
   formatClubContacts,
   getMyClubs,
-} from '../../../src/clubs/clubCards';
+} from '../../../src/views/clubCards';
 import { allClubs, type Club, CLUBS, loadAllClubs } from '../../../src/clubs/clubs';
 import { loadCountries, setCountriesLoader } from '../../../src/clubs/countries';
 import { preloadPhoneParser } from '../../../src/clubs/phoneNumber';

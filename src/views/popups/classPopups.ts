@@ -12,14 +12,14 @@ import {
 } from '../../planning/edits';
 import { CLASS_CANCELED, type ClassRecord, MODIFICATION_NEW_SCHEDULE, MODIFICATION_OTHER_TEACHER } from '../../planning/events';
 import { formatDateForDisplay, formatTimeRange, getTimeInS } from '../../planning/formats';
-import { currentEvent, getIconModification, modificationTypeText, setCurrentEvent } from '../../planning/weekGrid';
+import { currentEvent, getIconModification, modificationTypeText, setCurrentEvent } from '../weekGrid';
 import { dialogs, type DialogHandle } from '../../platform/dialogs';
 import { bold, el, lineBreak, type RichPiece } from '../../platform/richText';
 import { isLogged } from '../../server/session';
 import { callEndpoint, onRequestFailure } from '../../server/system';
 import { closeDialog } from '../dialogSlot';
-import { hooks } from '../hooks';
-import { currentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../view';
+import { hooks } from '../../app/hooks';
+import { currentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../screen';
 import { refusalText } from './answers';
 import { closeSession, type EditorSession, type Field, fieldRow, fillPopup, formButton, formList, openSession, redrawAfterAnswer, saveButton, setValid, wireInputs } from './editor';
 

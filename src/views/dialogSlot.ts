@@ -1,7 +1,7 @@
 // The dialog slot: the one popup (or the waiting popup) that the app tracks, and the waiting popup.
 import { translate } from '../i18n/i18n';
 import { dialogs, type DialogHandle } from '../platform/dialogs';
-import { DURATION_MAX_WAITING_IN_SEC } from './view';
+import { DURATION_MAX_WAITING_IN_SEC } from './screen';
 
 export let dialogApp: DialogHandle | null = null;
 

@@ -1,5 +1,5 @@
 // The planning popups take their places among the hooks that the week views call.
-import { hooks } from '../hooks';
+import { hooks } from '../../app/hooks';
 import { createNewClass, openClassForm } from './classEditorPopup';
 import { openClass } from './classPopups';
 import { createNewPersonalEvent, editPersonalEvent, openPersonalEventForm } from './personalEventPopup';

@@ -1,7 +1,7 @@
 // The timeline view of the displayed week (narrow screens): a block of opening hours on top, then one
 // timeline item per day listing that day's classes and personal events by start time.
 import { hooks } from '../app/hooks';
-import { getIconTag } from '../app/icons';
+import { getIconTag } from './icons';
 import { allClubs, currentClub, formatClubName, getClubName, hasRoleInClub } from '../clubs/clubs';
 import { translateList, translateText } from '../i18n/i18n';
 import { actionLink, bold, el, lineBreak, small, type RichPiece } from '../platform/richText';
@@ -19,9 +19,9 @@ import {
   NORMAL_SCHEDULE,
   type PersonalEvent,
   showCurrentWeek,
-} from './events';
-import { formatTimeRange } from './formats';
-import { formatSchedules, formatTodaySchedule, isReallySpecialDay, isValidOn } from './schedules';
+} from '../planning/events';
+import { formatTimeRange } from '../planning/formats';
+import { formatSchedules, formatTodaySchedule, isReallySpecialDay, isValidOn } from '../planning/schedules';
 import {
   classTitlePieces,
   destroyCalendar,

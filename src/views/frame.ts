@@ -1,7 +1,7 @@
 // The pieces of every page frame: navigation bars, tab bar, floating button, back link.
 import { translateText } from '../i18n/i18n';
 import { actionLink, bold, el, glyph, iconImage, type RichPiece } from '../platform/richText';
-import { HEIGHT_LOGO } from './view';
+import { HEIGHT_LOGO } from './screen';
 
 export function page(name: string, ...children: RichPiece[]): HTMLElement {
   return el('div', { class: 'page', 'data-name': name }, ...children);

@@ -1,5 +1,5 @@
 // The cards of the My clubs screen: one block title and one strong inset block per favourite club.
-import { closeDialog } from '../app/dialogSlot';
+import { closeDialog } from './dialogSlot';
 import { hooks } from '../app/hooks';
 import { translateText } from '../i18n/i18n';
 import { formatTodaySchedule } from '../planning/schedules';
@@ -15,8 +15,8 @@ import {
   getClubName,
   ROLE_ADMIN,
   updateClubFavorite,
-} from './clubs';
-import { checkPhoneNumber } from './phoneNumber';
+} from '../clubs/clubs';
+import { checkPhoneNumber } from '../clubs/phoneNumber';
 
 export const DIV_STAFF = 'divStaff';
 const CLUB_CONTACTS = 'club-contacts';

@@ -15,12 +15,12 @@ import {
   moveDisplayedWeek,
   setFirstDayOfWeek,
 } from '../../../src/planning/events';
-import { buildDayItems, formatTimelineDate, loadCalendarAsTimeline } from '../../../src/planning/timeline';
-import { hasCalendar, loadCalendar, setCalendarArea } from '../../../src/planning/weekGrid';
+import { buildDayItems, formatTimelineDate, loadCalendarAsTimeline } from '../../../src/views/timeline';
+import { hasCalendar, loadCalendar, setCalendarArea } from '../../../src/views/weekGrid';
 import { resetCredentials } from '../../../src/platform/credentials';
 import { rich, type RichPiece } from '../../../src/platform/richText';
 import { type FakeGrid, fakeGridFactory, setGridFactory } from '../../../src/platform/weekGrid';
-import { lesson as baseLesson, modification, OPEN, personal, schedule as baseSchedule, setClubs, setDocument, TODAY, WEEK } from './weekFixtures';
+import { lesson as baseLesson, modification, OPEN, personal, schedule as baseSchedule, setClubs, setDocument, TODAY, WEEK } from '../planning/weekFixtures';
 
 const REGULAR_HOURS: DaySchedule[] = [[null, null], OPEN, OPEN, OPEN, OPEN, OPEN, ['09:00', '12:00']];
 

@@ -29,7 +29,7 @@ import { actionLink, el, glyph, lineBreak, type RichPiece, small } from '../../p
 import { isLogged } from '../../server/session';
 import { changeBtnActivation } from '../buttons';
 import { closeDialog, dialogApp, openPopupInSlot } from '../dialogSlot';
-import { hooks } from '../hooks';
+import { hooks } from '../../app/hooks';
 import { fillPopup, focusPopup, popupButton } from './popupFrame';
 
 export const POPUP_SCHEDULES = 'popup-actions-schedules';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooks } from '../../../src/app/hooks';
-import { setCurrentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../../../src/app/view';
+import { setCurrentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../../../src/views/screen';
 import { setCurrentClub } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
 import {
@@ -28,12 +28,12 @@ import {
   moveCalendar,
   setCalendarArea,
   setCurrentEvent,
-} from '../../../src/planning/weekGrid';
+} from '../../../src/views/weekGrid';
 import { resetCredentials } from '../../../src/platform/credentials';
 import { type FakeDialogs, fakeDialogs, setDialogs } from '../../../src/platform/dialogs';
 import { rich, type RichPiece } from '../../../src/platform/richText';
 import { type FakeGrid, fakeGridFactory, type GridItem, setGridFactory } from '../../../src/platform/weekGrid';
-import { EVERY_DAY_OPEN as REGULAR_HOURS, lesson, modification, OPEN, personal, schedule, setClubs, setDocument, TODAY, WEEK } from './weekFixtures';
+import { EVERY_DAY_OPEN as REGULAR_HOURS, lesson, modification, OPEN, personal, schedule, setClubs, setDocument, TODAY, WEEK } from '../planning/weekFixtures';
 
 
 function isGridItem(piece: RichPiece | GridItem): piece is GridItem {

@@ -4,11 +4,11 @@ import { allClubs, currentClub, formatClubName, getClubName } from '../../clubs/
 import { translateText } from '../../i18n/i18n';
 import { findClass, parseSavedClass, removeRecord } from '../../planning/edits';
 import { type ClassRecord, createDate, newEvent, type WeeklyEvent } from '../../planning/events';
-import { currentEvent, setCurrentEvent } from '../../planning/weekGrid';
+import { currentEvent, setCurrentEvent } from '../weekGrid';
 import { closeDialog } from '../dialogSlot';
 import { addFab } from '../frame';
-import { hooks } from '../hooks';
-import { currentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../view';
+import { hooks } from '../../app/hooks';
+import { currentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../screen';
 import { sendDelete, sendSave } from './answers';
 import { canEditClub, showScreenAgain } from './classPopups';
 import { closeSession, type EditorSession } from './editor';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { changeBtnActivation } from '../../../src/app/buttons';
+import { changeBtnActivation } from '../../../src/views/buttons';
 
 function button(look: string, disabled: boolean): HTMLButtonElement {
   const b = document.createElement('button');

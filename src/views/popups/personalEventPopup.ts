@@ -3,10 +3,10 @@
 import { translateText } from '../../i18n/i18n';
 import { findPersonalEvent, parseSavedPersonalEvent, removeRecord } from '../../planning/edits';
 import { createDate, newEvent, type PersonalEvent, type WeeklyEvent } from '../../planning/events';
-import { setCurrentEvent } from '../../planning/weekGrid';
+import { setCurrentEvent } from '../weekGrid';
 import { closeDialog } from '../dialogSlot';
-import { hooks } from '../hooks';
-import { currentView, VIEW_CALENDAR } from '../view';
+import { hooks } from '../../app/hooks';
+import { currentView, VIEW_CALENDAR } from '../screen';
 import { sendDelete, sendSave } from './answers';
 import { closeSession, type EditorSession } from './editor';
 import { openWeeklyForm } from './weeklyForm';

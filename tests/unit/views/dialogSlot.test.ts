@@ -6,7 +6,7 @@ import {
   openPopupInSlot,
   resetDialogSlot,
   showPopupWaiting,
-} from '../../../src/app/dialogSlot';
+} from '../../../src/views/dialogSlot';
 import { fakeDialogs, setDialogs, type FakeDialogs } from '../../../src/platform/dialogs';
 
 const OFFLINE_TRY_LATER = 'You are offline, please try again when the connection will be back';

@@ -1,8 +1,8 @@
 // The week grid view: the grid component of the calendar screens, its items (opening hours, classes,
 // personal events) for the displayed week, and the dispatch of taps and selections.
 import { hooks } from '../app/hooks';
-import { getIconTag } from '../app/icons';
-import { currentView, HEIGHT_ALL_DAY_PANEL_IN_PX, VIEW_CLUB_CALENDAR, WIDTH_TIME_COLUM } from '../app/view';
+import { getIconTag } from './icons';
+import { currentView, HEIGHT_ALL_DAY_PANEL_IN_PX, VIEW_CLUB_CALENDAR, WIDTH_TIME_COLUM } from './screen';
 import { currentClub, getClubName, hasRoleInClub } from '../clubs/clubs';
 import { translateList, translateText } from '../i18n/i18n';
 import { dialogs } from '../platform/dialogs';
@@ -28,9 +28,9 @@ import {
   type PersonalEvent,
   type WeeklyEvent,
   weekdayOf,
-} from './events';
-import { formatCalendarTime, formatDateForDisplay, formatTimeRange, getMinMaxHours } from './formats';
-import { isReallySpecialDay, isValidOn } from './schedules';
+} from '../planning/events';
+import { formatCalendarTime, formatDateForDisplay, formatTimeRange, getMinMaxHours } from '../planning/formats';
+import { isReallySpecialDay, isValidOn } from '../planning/schedules';
 
 export const CALENDAR_CLASSES = 'calClasses';
 export const CALENDAR_SCHEDULES = 'calSchedules';
