@@ -1,10 +1,8 @@
 import { loadApp } from './app/app';
 import { loadCredits } from './app/about';
-import { registerSchedulesPopups } from './views/popups/schedules';
-import { registerStaffManagement } from './clubs/staff';
 import { f7app } from './app/framework';
 import { startOfflineCache } from './app/offline';
-import { CALENDAR_MIN_WIDTH_IN_PX } from './views/screen';
+import { CALENDAR_MIN_WIDTH_IN_PX } from './platform/deviceEvents';
 import { installPlatform, installPush, preloadGrid, startNetwork } from './platform/install';
 import { devChannelToken, pushStreamRequest } from './server/notifications';
 import { legacyTokenMoved } from './server/session';
@@ -17,8 +15,6 @@ async function main(): Promise<void> {
   // A login kept by an earlier version moves to the protected storage before the first request;
   // a storage that does not answer does not hold the start up.
   await Promise.race([legacyTokenMoved(), new Promise((resolve) => setTimeout(resolve, 2000))]);
-  registerSchedulesPopups();
-  registerStaffManagement();
   loadApp();
   await startNetwork();
   revealGlyphsWhenLoaded();

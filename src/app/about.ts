@@ -4,7 +4,7 @@ import { openExternal } from '../platform/links';
 import { actionLink, el, externalLink } from '../platform/richText';
 import { isLogged } from '../server/session';
 import { backNavbar, page, pageContent } from '../views/frame';
-import { hooks } from './hooks';
+import { showLogin } from './navigation';
 
 export const MAKER_URL = 'https://trevanto.app/';
 
@@ -48,7 +48,7 @@ export function buildAboutPage(onBack: () => void): HTMLElement {
       el('div', { class: 'block' }, translateText('copyright')),
       el('div', { class: 'block-title' }, translateText('credits')),
       creditsArea(),
-      el('div', { class: 'block staff-area' }, isLogged() ? null : actionLink(translateText('staff.access'), () => hooks.showLogin(), 'staff-access-link')),
+      el('div', { class: 'block staff-area' }, isLogged() ? null : actionLink(translateText('staff.access'), () => showLogin(), 'staff-access-link')),
     ),
   );
 }

@@ -3,7 +3,8 @@ import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
 import { firstStartGuidance } from './firstStart';
 import { addFab, logoNavbar, page, pageContent, tabBar } from '../views/frame';
-import { hooks } from './hooks';
+import { showMyClubs, showSettings } from './navigation';
+import { createNewPersonalEvent } from '../views/popups/personalEventPopup';
 
 export const CALENDAR_POPUPS = [
   'popup-view-class',
@@ -23,8 +24,8 @@ export function buildCalendarPage(): HTMLElement {
   return page(
     'calendar',
     logoNavbar(),
-    tabBar('calendar', { calendar: () => {}, myClubs: () => hooks.showMyClubs(), settings: () => hooks.showSettings() }),
-    addFab(() => hooks.createNewPersonalEvent(), translateText('new.event')),
+    tabBar('calendar', { calendar: () => {}, myClubs: () => showMyClubs(), settings: () => showSettings() }),
+    addFab(() => createNewPersonalEvent(), translateText('new.event')),
     pageContent(firstStartGuidance(), el('div', { class: 'calendar-area' })),
     ...popupFrames(CALENDAR_POPUPS),
   );

@@ -3,7 +3,7 @@ import { translateText } from '../i18n/i18n';
 import { actionLink, el } from '../platform/richText';
 import { popupFrames } from './calendar';
 import { backNavbar, page, pageContent } from '../views/frame';
-import { hooks } from './hooks';
+import { openPopupEditClubSchedules } from '../views/popups/schedules';
 
 export const CLUB_CALENDAR_POPUPS = [
   'popup-view-class',
@@ -15,7 +15,7 @@ export const CLUB_CALENDAR_POPUPS = [
 ];
 
 export function buildClubCalendarPage(title: string, idClub: number, onBack: () => void): HTMLElement {
-  const editSchedules = actionLink(translateText('edit.schedules'), () => hooks.openPopupEditClubSchedules(idClub), 'edit-schedules-link');
+  const editSchedules = actionLink(translateText('edit.schedules'), () => openPopupEditClubSchedules(idClub), 'edit-schedules-link');
   editSchedules.id = 'lnkEditSchedules';
   editSchedules.style.display = 'none';
   const built = page(

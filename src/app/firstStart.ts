@@ -1,9 +1,10 @@
 // The first-start guidance of the calendar screen: while no club is a favourite, one line saying
 // where clubs are picked and a button that opens the all-clubs tree.
-import { allClubs, showAllClubs } from '../clubs/clubs';
+import { allClubs } from '../clubs/clubs';
+import { showAllClubs } from '../views/clubTree';
 import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
-import { hooks } from './hooks';
+import { showMyClubs } from './navigation';
 
 export function hasFavoriteClub(): boolean {
   for (const club of allClubs.values()) if (club.isFavorite === true) return true;
@@ -12,7 +13,7 @@ export function hasFavoriteClub(): boolean {
 
 /** Clubs are picked in the tree of the My clubs screen; the button takes the member there at once. */
 export function openClubPicker(): void {
-  hooks.showMyClubs();
+  showMyClubs();
   showAllClubs();
 }
 

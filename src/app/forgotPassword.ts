@@ -3,7 +3,8 @@ import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
 import { resetPassword } from '../server/user';
 import { page, pageContent } from '../views/frame';
-import { arrowNavbar, inputRow } from './login';
+import { showPopupWaiting } from '../views/dialogSlot';
+import { afterPasswordReset, arrowNavbar, inputRow } from './login';
 
 export function buildForgotPasswordPage(onBack: () => void, email = ''): HTMLElement {
   const emailField = inputRow('reset-email', translateText('email'), { type: 'email', name: 'email', autocomplete: 'username', inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' }, email);
@@ -15,7 +16,7 @@ export function buildForgotPasswordPage(onBack: () => void, email = ''): HTMLEle
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void resetPassword(emailField.input.value);
+    void resetPassword(emailField.input.value, showPopupWaiting).then(afterPasswordReset);
   });
   return page('forgotPassword', arrowNavbar(onBack), pageContent(form));
 }

@@ -1,9 +1,10 @@
 // The login screen: e-mail and password fields, the Login button and the "Forgot password" link.
 import { translateText } from '../i18n/i18n';
 import { actionLink, el, glyph } from '../platform/richText';
-import { login } from '../server/user';
+import { type AccountOutcome, login } from '../server/user';
+import { closePopupWaiting, showPopupWaiting } from '../views/dialogSlot';
 import { page, pageContent } from '../views/frame';
-import { hooks } from './hooks';
+import { showForgotPassword, showLogin, showMyClubs } from './navigation';
 
 /** A navigation bar whose back link is the arrow alone (named for screen readers), then a title. */
 export function arrowNavbar(onBack: () => void, title = ''): HTMLElement {
@@ -39,6 +40,24 @@ export function inputRow(id: string, label: string, attrs: Record<string, string
   return { row, input };
 }
 
+/** The waiting popup closes, the outcome's alert shows, then My clubs or the login screen again. */
+function afterLogin(outcome: AccountOutcome): void {
+  // Not JSON: nothing is shown; the waiting popup closes by its own time-out.
+  if (outcome.kind === 'busy' || outcome.kind === 'unreadable') return;
+  closePopupWaiting(true);
+  outcome.tell();
+  if (outcome.kind === 'done') showMyClubs();
+  else showLogin(outcome.kind === 'failed' ? outcome.email : '');
+}
+
+/** After a password-reset request: the outcome's alert, then the login screen with the address. */
+export function afterPasswordReset(outcome: AccountOutcome): void {
+  if (outcome.kind === 'busy' || outcome.kind === 'unreadable') return;
+  closePopupWaiting(true);
+  outcome.tell();
+  showLogin(outcome.email);
+}
+
 export function buildLoginPage(onBack: () => void, email = ''): HTMLElement {
   const emailField = inputRow('login-email', translateText('email'), { type: 'email', name: 'email', autocomplete: 'username', inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' }, email);
   const passwordField = inputRow('login-password', translateText('password'), { type: 'password', name: 'password', autocomplete: 'current-password' });
@@ -51,14 +70,14 @@ export function buildLoginPage(onBack: () => void, email = ''): HTMLElement {
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void login(emailField.input.value, passwordField.input.value);
+    void login(emailField.input.value, passwordField.input.value, showPopupWaiting).then(afterLogin);
   });
   return page(
     'login',
     arrowNavbar(onBack, translateText('login')),
     pageContent(
       form,
-      el('div', { class: 'block' }, actionLink(translateText('forgot.password'), () => hooks.showForgotPassword(emailField.input.value), 'forgot-password-link')),
+      el('div', { class: 'block' }, actionLink(translateText('forgot.password'), () => showForgotPassword(emailField.input.value), 'forgot-password-link')),
     ),
   );
 }

@@ -2,14 +2,14 @@
 import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
 import { addFab, logoNavbar, page, pageContent, tabBar } from '../views/frame';
-import { hooks } from './hooks';
+import { showCalendar, showSettings } from './navigation';
 
 export function buildMyClubsPage(onAddClub: () => void): HTMLElement {
   const closeLabel = translateText('close');
   return page(
     'myClubs',
     logoNavbar(),
-    tabBar('myClubs', { calendar: () => hooks.showCalendar(), myClubs: () => {}, settings: () => hooks.showSettings() }),
+    tabBar('myClubs', { calendar: () => showCalendar(), myClubs: () => {}, settings: () => showSettings() }),
     addFab(onAddClub, translateText('add.clubs')),
     pageContent(el('div', { class: 'my-clubs-list' })),
     el(

@@ -1,6 +1,7 @@
 // Show operations, the back key, the orientation handler and swipes between weeks.
 import { getMyClubs, redrawClubContacts } from '../views/clubCards';
-import { formatClubName, setCurrentClub, showAllClubs } from '../clubs/clubs';
+import { formatClubName, setCurrentClub } from '../clubs/clubs';
+import { showAllClubs } from '../views/clubTree';
 import { isPhoneParserLoaded, preloadPhoneParser } from '../clubs/phoneNumber';
 import { translateText } from '../i18n/i18n';
 import { moveDisplayedWeek } from '../planning/events';
@@ -15,7 +16,6 @@ import { buildClubCalendarPage } from './clubCalendar';
 import { closeDialog, dialogApp } from '../views/dialogSlot';
 import { buildForgotPasswordPage, initForgotPasswordPage } from './forgotPassword';
 import { replacePage } from './framework';
-import { hooks } from './hooks';
 import { getAddFAB } from '../views/popups/classEditorPopup';
 import { canEditClub } from '../views/popups/classPopups';
 import { buildLoginPage } from './login';
@@ -143,10 +143,10 @@ const BACK_KEY: Record<ViewName, () => void> = {
   CALENDAR: closeApp,
   MY_CLUBS: closeApp,
   SETTINGS: closeApp,
-  CLUB_CALENDAR: () => hooks.showMyClubs(),
-  ABOUT: () => hooks.showSettings(),
-  LOGIN: () => hooks.showAbout(),
-  FORGOT_PASSWORD: () => hooks.showLogin(),
+  CLUB_CALENDAR: () => showMyClubs(),
+  ABOUT: () => showSettings(),
+  LOGIN: () => showAbout(),
+  FORGOT_PASSWORD: () => showLogin(),
 };
 
 export function onBackKeyDown(): void {

@@ -6,9 +6,10 @@ import { actionLink, el } from '../platform/richText';
 import { isNotifAllowed, sendDevicePreferences, updateNotificationsSetting } from '../server/notifications';
 import { getUserName, isLogged, logout } from '../server/user';
 import { logoNavbar, page, pageContent, tabBar } from '../views/frame';
+import { currentView, VIEW_SETTINGS } from '../views/screen';
 import { buildCalendarSubscriptionRow } from './calendarSubscription';
 import { f7app } from './framework';
-import { hooks } from './hooks';
+import { showAbout, showCalendar, showMyClubs, showSettings } from './navigation';
 import { WEEKDAYS_MONDAY_FIRST } from '../views/weekdays';
 
 /** Monday first, Sunday last, whatever the current setting. */
@@ -52,11 +53,15 @@ function notificationsRow(): HTMLElement {
   );
 }
 
+function redrawIfOnSettings(): void {
+  if (currentView === VIEW_SETTINGS) showSettings();
+}
+
 function logoutArea(): HTMLElement {
   const area = el('div', { class: 'block logout-area' });
   if (!isLogged()) return area;
   const button = el('button', { type: 'button', class: 'button button-fill button-large color-red logout-button' }, `${translateText('disconnect')} ${getUserName()}`);
-  button.addEventListener('click', () => void logout());
+  button.addEventListener('click', () => void logout(redrawIfOnSettings));
   area.append(button);
   return area;
 }
@@ -65,7 +70,7 @@ export function buildSettingsPage(): HTMLElement {
   return page(
     'settings',
     logoNavbar(),
-    tabBar('settings', { calendar: () => hooks.showCalendar(), myClubs: () => hooks.showMyClubs(), settings: () => {} }),
+    tabBar('settings', { calendar: () => showCalendar(), myClubs: () => showMyClubs(), settings: () => {} }),
     pageContent(
       el(
         'div',
@@ -85,7 +90,7 @@ export function buildSettingsPage(): HTMLElement {
       ),
       logoutArea(),
       buildCalendarSubscriptionRow(), // the "Subscribe in my calendar" row
-      el('div', { class: 'block' }, actionLink(translateText('about'), () => hooks.showAbout(), 'about-link')),
+      el('div', { class: 'block' }, actionLink(translateText('about'), () => showAbout(), 'about-link')),
     ),
   );
 }
@@ -94,12 +99,12 @@ export function buildSettingsPage(): HTMLElement {
 const ON_CLOSED: Record<string, (value: string) => void> = {
   language: (code) => {
     setLang(code);
-    hooks.showSettings();
+    showSettings();
     void sendDevicePreferences();
   },
   firstDayOfWeek: (day) => {
     setFirstDayOfWeek(day);
-    hooks.showSettings();
+    showSettings();
   },
 };
 

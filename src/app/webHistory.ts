@@ -8,7 +8,7 @@
 import { allClubs, currentClub } from '../clubs/clubs';
 import { browserHistory, type BrowserHistoryAdapter } from '../platform/browserHistory';
 import { onDialogSlotChange } from '../views/dialogSlot';
-import { hooks } from './hooks';
+import { showAbout, showCalendar, showClubCalendar, showForgotPassword, showLogin, showMyClubs, showSettings } from './navigation';
 import {
   onViewShown,
   ROUTES,
@@ -140,26 +140,26 @@ function onSlot(held: boolean): void {
 function showPlace(place: Place): boolean {
   switch (place.view) {
     case VIEW_CALENDAR:
-      hooks.showCalendar();
+      showCalendar();
       return true;
     case VIEW_CLUB_CALENDAR:
       if (place.idClub === null || !allClubs.has(place.idClub)) return false;
-      hooks.showClubCalendar(place.idClub);
+      showClubCalendar(place.idClub);
       return true;
     case VIEW_MY_CLUBS:
-      hooks.showMyClubs();
+      showMyClubs();
       return true;
     case VIEW_SETTINGS:
-      hooks.showSettings();
+      showSettings();
       return true;
     case VIEW_ABOUT:
-      hooks.showAbout();
+      showAbout();
       return true;
     case VIEW_LOGIN:
-      hooks.showLogin();
+      showLogin();
       return true;
     default:
-      hooks.showForgotPassword();
+      showForgotPassword();
       return true;
   }
 }
@@ -223,7 +223,7 @@ export function showStartScreen(): void {
   const place = startPlace;
   startPlace = null;
   if (place && place.view !== VIEW_CALENDAR && showPlace(place)) return;
-  hooks.showCalendar();
+  showCalendar();
 }
 
 /** Test helper. */

@@ -1,12 +1,8 @@
 // The club catalogue (by id and as a tree by country, state and group), the current club, display
 // names, roles, and the favourite changes of clubs and classes.
-import { closeDialog, isDialogSlotEmpty, openPopupInSlot } from '../views/dialogSlot';
-import { hooks } from '../app/hooks';
-import { currentView, HEIGHT_LOGO, VIEW_CALENDAR, VIEW_CLUB_CALENDAR, VIEW_MY_CLUBS } from '../views/screen';
-import { translateText } from '../i18n/i18n';
 import { fetchEvents } from '../planning/download';
 import { events, saveEvents } from '../planning/events';
-import { el, iconImage, type RichPiece } from '../platform/richText';
+import { createSignal } from '../platform/signal';
 import { getItem, setItem } from '../platform/store';
 import { callEndpoint, type Outcome, onErrorAnswer, onRequestFailure } from '../server/system';
 import { loginGeneration } from '../server/session';
@@ -59,7 +55,10 @@ export const CLASS = 'class';
 export const ROLE_ADMIN = 'ADMIN';
 export const ROLE_STAFF = 'STAFF';
 
-export const POPUP_ALL_CLUBS = 'popup-all-clubs';
+/** A downloaded club list replaced the catalogue. */
+export const clubListChanged = createSignal();
+/** A class was followed or unfollowed (its id); the planning document holds the change. */
+export const classFollowingChanged = createSignal<number>();
 
 export let allClubs: Map<number, Club> = new Map();
 export let allClubsTree: ClubTree = new Map();
@@ -185,7 +184,7 @@ function onClubsAnswer(outcome: Outcome): void {
   }
   storeClubs(body as Club[]);
   loadAllClubs();
-  if (currentView === VIEW_MY_CLUBS) hooks.showMyClubs();
+  clubListChanged.emit();
 }
 
 // ---- display names and roles ----
@@ -229,135 +228,8 @@ export function compareClubs(a: Club, b: Club): number {
 }
 
 /** Sorted copies; Array.prototype.sort is stable, so equal keys keep their order. */
-function sortedEntries<V>(map: Map<string, V>): [string, V][] {
+export function sortedEntries<V>(map: Map<string, V>): [string, V][] {
   return [...map].sort(compareMapByKeys);
-}
-
-// ---- the all-clubs tree ----
-
-const EMPTY_KEY_LABEL = '—';
-
-function itemLabel(text: string): HTMLElement {
-  return el('div', { class: 'treeview-item-label' }, text === '' ? EMPTY_KEY_LABEL : text);
-}
-
-let treeIds = 0;
-
-/**
- * A collapsible node: its toggle is a button named after the node that tells whether it is expanded
- * (the treeview opens and closes the node on its click, the keyboard's Enter and Space included).
- */
-function treeNode(content: RichPiece, children: HTMLElement[], name: string): HTMLElement {
-  const childrenId = `all-clubs-node-${++treeIds}`;
-  const toggle = el('button', {
-    type: 'button',
-    class: 'treeview-toggle',
-    'aria-expanded': 'false',
-    'aria-controls': childrenId,
-    'aria-label': name === '' ? EMPTY_KEY_LABEL : name,
-  });
-  return el(
-    'div',
-    { class: 'treeview-item' },
-    el('div', { class: 'treeview-item-root' }, toggle, el('div', { class: 'treeview-item-content' }, content)),
-    el('div', { class: 'treeview-item-children', id: childrenId, role: 'group' }, children),
-  );
-}
-
-/** Keeps each toggle's expanded state equal to its node's, however the node was opened or closed. */
-function syncExpandedStates(tree: HTMLElement): void {
-  const observer = new MutationObserver((records) => {
-    for (const { target } of records) {
-      if (!(target instanceof HTMLElement) || !target.classList.contains('treeview-item')) continue;
-      const toggle = target.querySelector(':scope > .treeview-item-root > .treeview-toggle');
-      toggle?.setAttribute('aria-expanded', String(target.classList.contains('treeview-item-opened')));
-    }
-  });
-  observer.observe(tree, { subtree: true, attributes: true, attributeFilter: ['class'] });
-}
-
-function clubLeaf(club: Club): HTMLElement {
-  const inputId = `favorite-club-${club.id}`;
-  const own = textOf(club.club);
-  // A club without a name of its own is announced by its display name.
-  const input = el('input', { type: 'checkbox', id: inputId, 'aria-label': own === '' ? formatClubName(club) : undefined });
-  input.checked = club.isFavorite === true;
-  input.addEventListener('change', () => updateClubFavorite(club.id, input.checked));
-  return el(
-    'div',
-    { class: 'treeview-item' },
-    el(
-      'div',
-      { class: 'treeview-item-root' },
-      el(
-        'div',
-        { class: 'treeview-item-content' },
-        el('label', { class: 'checkbox' }, input, el('i', { class: 'icon-checkbox', 'aria-hidden': 'true' })),
-        el('label', { class: 'treeview-item-label', for: inputId }, own),
-      ),
-    ),
-  );
-}
-
-function groupItems(clubs: Club[]): HTMLElement[] {
-  return [...clubs].sort(compareClubs).map(clubLeaf);
-}
-
-function stateItems(state: StateNode): HTMLElement[] {
-  const groups = sortedEntries(state);
-  if (groups.length === 1) return groupItems(groups[0][1]);
-  return groups.map(([name, clubs]) => treeNode(itemLabel(name), groupItems(clubs), name));
-}
-
-function countryItems(country: CountryNode): HTMLElement[] {
-  const states = sortedEntries(country.states);
-  if (states.length === 1) return stateItems(states[0][1]);
-  return states.map(([name, state]) => treeNode(itemLabel(name), stateItems(state), name));
-}
-
-/** The tree as treeview markup, all nodes collapsed; a level with one entry passes its children up. */
-export function buildAllClubsTree(): HTMLElement {
-  const countries = sortedEntries(allClubsTree);
-  let items: HTMLElement[];
-  if (countries.length === 1) {
-    items = countryItems(countries[0][1]);
-  } else {
-    items = countries.map(([name, country]) =>
-      treeNode([iconImage(country.flag, HEIGHT_LOGO), itemLabel(name)], countryItems(country), name),
-    );
-  }
-  const tree = el('div', { class: 'treeview' }, items);
-  syncExpandedStates(tree);
-  return tree;
-}
-
-/** The action of the popup's Close button. */
-export function closeAllClubs(): void {
-  closeDialog();
-  hooks.showMyClubs();
-}
-
-/**
- * Fills the tree area of the My clubs page's popup ("#popup-all-clubs .all-clubs-tree"), labels and
- * wires its ".all-clubs-close" button, and opens the popup in the dialog slot.
- */
-export function showAllClubs(): void {
-  const popup = document.getElementById(POPUP_ALL_CLUBS);
-  const area = popup?.querySelector('.all-clubs-tree');
-  if (!popup || !area) {
-    console.warn('the all-clubs popup is not on the current page');
-    return;
-  }
-  area.replaceChildren(buildAllClubsTree());
-  const close = popup.querySelector<HTMLElement>('.all-clubs-close');
-  if (close) {
-    close.textContent = translateText('close');
-    close.onclick = (event) => {
-      event.preventDefault();
-      closeAllClubs();
-    };
-  }
-  openPopupInSlot(POPUP_ALL_CLUBS);
 }
 
 // ---- favourites ----
@@ -408,8 +280,5 @@ function applyClassFavorite(idClass: number, isFavorite: boolean): void {
     if (record.id === idClass) record.isFavorite = isFavorite;
   }
   saveEvents(events);
-  // An open class popup redraws the screen itself when it closes.
-  if (!isDialogSlotEmpty()) return;
-  if (currentView === VIEW_CALENDAR) hooks.showCalendar();
-  else if (currentView === VIEW_CLUB_CALENDAR && currentClub) hooks.showClubCalendar(currentClub.id);
+  classFollowingChanged.emit(idClass);
 }

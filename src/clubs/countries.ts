@@ -1,4 +1,5 @@
 import { getLang } from '../i18n/i18n';
+import { page } from '../platform/page';
 
 /** One entry of "data/countries.json". */
 export interface CountryEntry {
@@ -20,10 +21,7 @@ export type CountriesLoader = () => Promise<unknown>;
 export const COUNTRIES_FILE = 'data/countries.json';
 const FLAGS_FOLDER = 'img/countries/';
 
-const fetchCountriesFile: CountriesLoader = async () => {
-  const response = await fetch(new URL(COUNTRIES_FILE, document.baseURI));
-  return response.json();
-};
+const fetchCountriesFile: CountriesLoader = () => page.readDataFile(COUNTRIES_FILE);
 
 let countriesLoader: CountriesLoader = fetchCountriesFile;
 let allCountries: ReadonlyMap<string, Country> = new Map();

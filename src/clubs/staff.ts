@@ -1,32 +1,13 @@
-// Staff management of an administrator's club: the staff area of its My clubs card, the actions
-// popup of one member, adding, switching and removing members.
-import { closeDialog, openPopupInSlot } from '../views/dialogSlot';
-import { hooks } from '../app/hooks';
-import { fillPopup, focusPopup, popupButton } from '../views/popups/popupFrame';
-import { currentView, VIEW_MY_CLUBS } from '../views/screen';
-import { translateText } from '../i18n/i18n';
-import { dialogs } from '../platform/dialogs';
-import { actionLink, bold, el, glyph, iconImage, lineBreak, rich, type RichPiece } from '../platform/richText';
+// Staff management of an administrator's club: reading a staff list, and adding, switching and
+// removing members.
 import { callEndpoint, handleOutcome, isOffline, type Outcome, showOfflineAlert } from '../server/system';
 import { getUserName } from '../server/session';
-import { DIV_STAFF } from '../views/clubCards';
-import { fetchAllClubs, getClubName, ROLE_ADMIN, ROLE_STAFF } from './clubs';
-
-export const POPUP_ACTIONS_EMPLOYEE = 'popup-actions-employee';
-export const ADMIN_ICON = 'img/admin.png';
-
-const NBSP = '\u00a0';
+import { fetchAllClubs, ROLE_ADMIN, ROLE_STAFF } from './clubs';
 
 export interface StaffMember {
   email: string;
   role: string;
 }
-
-/** Requests are numbered per club; an answer older than the one already drawn is dropped. */
-let lastRequest = 0;
-const drawnRequest = new Map<number, number>();
-/** Clubs whose staff list is on its way; its answer fills whichever area of the club is on screen then. */
-const inFlight = new Map<number, number>();
 
 /** The members of a staff-list answer; elements without a text e-mail are skipped. */
 export function parseStaffList(body: unknown): StaffMember[] | null {
@@ -41,113 +22,14 @@ export function parseStaffList(body: unknown): StaffMember[] | null {
   return members;
 }
 
-function staffArea(idClub: number): HTMLElement | null {
-  const area = document.getElementById(DIV_STAFF + idClub);
-  return area?.isConnected ? area : null;
-}
-
-function memberRow(member: StaffMember, idClub: number): RichPiece[] {
-  const icon = member.role === ROLE_ADMIN ? iconImage(ADMIN_ICON, 20) : glyph('person', 22);
-  if (icon instanceof HTMLImageElement) icon.alt = ROLE_ADMIN;
-  return [
-    icon,
-    NBSP,
-    actionLink(member.email, () => openPopupEmployee(member.email, member.role, idClub), 'staff-member'),
-    lineBreak(),
-  ];
-}
-
-export function buildStaffSection(members: StaffMember[], idClub: number): DocumentFragment {
-  return rich(
-    lineBreak(),
-    bold(translateText('staff.management')),
-    lineBreak(),
-    members.map((m) => memberRow(m, idClub)),
-    glyph('person_badge_plus', 22),
-    NBSP,
-    actionLink(translateText('add.staff.member'), () => promptEmailToAdd(idClub), 'staff-add'),
-  );
-}
-
-/** What the area shows when the answer is not a staff list: the answer's translated message. */
-function refusalText(body: unknown): string {
-  const message = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).message : undefined;
-  return translateText(typeof message === 'string' && message !== '' ? message : 'try.again.later');
-}
-
-/** Requests the club's staff list and draws it into the club's staff area when it arrives. */
-export function fetchClubStaff(idClub: number): void {
-  lastRequest += 1;
-  const request = lastRequest;
-  inFlight.set(idClub, (inFlight.get(idClub) ?? 0) + 1);
-  void callEndpoint('staffList', { id: idClub }).then((outcome) => {
-    const left = (inFlight.get(idClub) ?? 1) - 1;
-    if (left > 0) inFlight.set(idClub, left);
-    else inFlight.delete(idClub);
-    onStaffList(outcome, idClub, request);
-  });
-}
-
-/**
- * The staff list for a card being drawn. My clubs may draw its cards twice in a row (once more when
- * the phone parser has loaded); a list already on its way serves the new card as well.
- */
-export function fetchClubStaffForCard(idClub: number): void {
-  if (!inFlight.has(idClub)) fetchClubStaff(idClub);
-}
-
-function onStaffList(outcome: Outcome, idClub: number, request: number): void {
-  const area = currentView === VIEW_MY_CLUBS ? staffArea(idClub) : null;
-  if (outcome.kind === 'failure') {
-    if (area === null) handleOutcome('staffList', outcome, { operation: `fetchClubStaff ${idClub}` });
-    else if (isLatest(idClub, request)) area.replaceChildren(el('span', { class: 'staff-failure' }, outcome.description));
-    return;
-  }
-  if (outcome.kind === 'unreadable' || area === null || !isLatest(idClub, request)) return;
-  const members = parseStaffList(outcome.body);
-  if (members === null) area.replaceChildren(el('span', { class: 'staff-refusal' }, refusalText(outcome.body)));
-  else area.replaceChildren(buildStaffSection(members, idClub));
-}
-
-function isLatest(idClub: number, request: number): boolean {
-  if (request < (drawnRequest.get(idClub) ?? 0)) return false;
-  drawnRequest.set(idClub, request);
-  return true;
-}
-
 /** "ADMIN" members are offered "STAFF"; everybody else is offered "ADMIN". */
 export function otherRole(role: string): string {
   return role === ROLE_ADMIN ? ROLE_STAFF : ROLE_ADMIN;
 }
 
-export function openPopupEmployee(email: string, role: string, idClub: number): void {
-  const clubName = getClubName(idClub);
-  const target = otherRole(role);
-  fillPopup(
-    POPUP_ACTIONS_EMPLOYEE,
-    clubName,
-    el('div', { class: 'block employee-email' }, email),
-    el(
-      'div',
-      { class: 'block' },
-      popupButton(translateText('set.as', target), () => {
-        closeDialog();
-        setStaffMember(email, target, idClub);
-      }, 'employee-set-role'),
-      popupButton(translateText('remove.from.staff', clubName), () => {
-        closeDialog();
-        removeStaffMember(email, idClub);
-      }, 'color-red employee-remove'),
-    ),
-    el('div', { class: 'block' }, popupButton(translateText('close'), closeDialog, 'popup-close', 'outline')),
-  );
-  openPopupInSlot(POPUP_ACTIONS_EMPLOYEE);
-  focusPopup(POPUP_ACTIONS_EMPLOYEE);
-}
-
-/** Asks for an address and adds it as "STAFF", exactly as typed. */
-export function promptEmailToAdd(idClub: number): void {
-  dialogs.prompt(translateText('add.staff.member.by.email'), getClubName(idClub), (email) => setStaffMember(email, ROLE_STAFF, idClub));
+/** The club's staff list request. */
+export function requestClubStaff(idClub: number): Promise<Outcome> {
+  return callEndpoint('staffList', { id: idClub });
 }
 
 /** The logged-in user, compared as the backend stores addresses. */
@@ -161,33 +43,28 @@ function onRequestFailed(outcome: Outcome, operation: string): void {
   else handleOutcome('staffChange', outcome, { operation });
 }
 
-export function setStaffMember(email: string, role: string, idClub: number): void {
-  void callEndpoint('staffChange', { id: idClub, body: { action: 'set', email, role } }).then((outcome) => {
-    if (outcome.kind === 'failure') return onRequestFailed(outcome, `setStaffMember ${idClub}`);
-    handleOutcome('staffChange', outcome, { operation: `setStaffMember ${idClub}`, action: 'set' });
-    if (outcome.kind !== 'success') return;
-    fetchClubStaff(idClub);
-    // Demoting oneself ends the admin controls: the club list says so once downloaded again.
-    if (role !== ROLE_ADMIN && isOwnAddress(email)) fetchAllClubs();
-  });
+/** Sets the member's role. Resolves to true when the club's staff list is to be read again. */
+export async function setStaffMember(email: string, role: string, idClub: number): Promise<boolean> {
+  const outcome = await callEndpoint('staffChange', { id: idClub, body: { action: 'set', email, role } });
+  if (outcome.kind === 'failure') {
+    onRequestFailed(outcome, `setStaffMember ${idClub}`);
+    return false;
+  }
+  handleOutcome('staffChange', outcome, { operation: `setStaffMember ${idClub}`, action: 'set' });
+  if (outcome.kind !== 'success') return false;
+  // Demoting oneself ends the admin controls: the club list says so once downloaded again.
+  if (role !== ROLE_ADMIN && isOwnAddress(email)) fetchAllClubs();
+  return true;
 }
 
-export function removeStaffMember(email: string, idClub: number): void {
-  void callEndpoint('staffChange', { id: idClub, body: { action: 'delete', email } }).then((outcome) => {
-    if (outcome.kind === 'failure') return onRequestFailed(outcome, `removeStaffMember ${idClub}`);
-    handleOutcome('staffChange', outcome, { operation: `removeStaffMember ${idClub}`, action: 'delete' });
-    fetchClubStaff(idClub);
-    if (outcome.kind === 'success' && isOwnAddress(email)) fetchAllClubs();
-  });
-}
-
-export function registerStaffManagement(): void {
-  hooks.fetchClubStaff = fetchClubStaffForCard;
-}
-
-/** Test helper. */
-export function resetStaffState(): void {
-  lastRequest = 0;
-  drawnRequest.clear();
-  inFlight.clear();
+/** Removes the member. Resolves to true when the club's staff list is to be read again. */
+export async function removeStaffMember(email: string, idClub: number): Promise<boolean> {
+  const outcome = await callEndpoint('staffChange', { id: idClub, body: { action: 'delete', email } });
+  if (outcome.kind === 'failure') {
+    onRequestFailed(outcome, `removeStaffMember ${idClub}`);
+    return false;
+  }
+  handleOutcome('staffChange', outcome, { operation: `removeStaffMember ${idClub}`, action: 'delete' });
+  if (outcome.kind === 'success' && isOwnAddress(email)) fetchAllClubs();
+  return true;
 }

@@ -1,3 +1,4 @@
+import { page } from '../platform/page';
 import { getItem, setItem } from '../platform/store';
 import { en, type TranslationTable } from './en';
 import { fr } from './fr';
@@ -37,7 +38,7 @@ export function setLang(code: string): void {
 
 /** Screen readers read the page in the language of its texts. */
 function announceLanguage(): void {
-  if (typeof document !== 'undefined') document.documentElement.lang = currentLang;
+  page.setLanguage(currentLang);
 }
 
 export function getLang(): string {

@@ -1,5 +1,5 @@
 // The planning download: replaces the planning document as a whole with the backend's answer.
-import { hooks } from '../app/hooks';
+import { createSignal } from '../platform/signal';
 import { callEndpoint } from '../server/system';
 import { isLogged, loginGeneration } from '../server/session';
 import { parseEventsDocument, saveEvents } from './events';
@@ -10,6 +10,9 @@ import { parseEventsDocument, saveEvents } from './events';
  * unless the request carried a login that is still held (a login made since then, refused in turn).
  */
 let refusedInARow = 0;
+
+/** The backend refused the login token of a download: the login is to be cleared and the login screen shown. */
+export const loginRefused = createSignal();
 /** Downloads are numbered as they start; an answer older than the one last stored is dropped. */
 let started = 0;
 let stored = 0;
@@ -37,8 +40,7 @@ async function download(): Promise<boolean> {
   if (outcome.status === 401) {
     refusedInARow += 1;
     if (refusedInARow === 1 || (carriedLogin && isLogged())) {
-      hooks.unregisterUser();
-      hooks.showLogin();
+      loginRefused.emit();
     }
     return true;
   }

@@ -1,7 +1,6 @@
 // The planning document (in memory and in the local store), the first-day setting, the displayed week,
 // the selection of the records that touch a week, and the system formats of dates and times.
 import { addDays } from 'date-fns';
-import { hooks } from '../app/hooks';
 import { getItem, setItem } from '../platform/store';
 
 import type { ClassModification, ClassRecord, ClubSchedule, DaySchedule, EventsDocument, PersonalEvent, WeeklyFields as WeeklyRecordFields } from '../contract/planning';
@@ -75,9 +74,9 @@ export function getFirstDayOfCurrentWeek(): Date {
   return addDays(today, -daysBack);
 }
 
+/** Brings the displayed week back to the current week. */
 export function showCurrentWeek(): void {
   currentFirstDayOfWeek = getFirstDayOfCurrentWeek();
-  hooks.showCalendar();
 }
 
 /** Moves the displayed week by calendar days (±7 for a swipe). */

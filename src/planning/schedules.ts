@@ -1,7 +1,5 @@
-// Meaning of a club's opening hours and the two texts that summarise them.
-import { getIconTag } from '../views/icons';
-import { translateList, translateText } from '../i18n/i18n';
-import { rich, small, type RichPiece } from '../platform/richText';
+// Meaning of a club's opening hours: which record gives a day's hours, and whether a day is special.
+import { translateText } from '../i18n/i18n';
 import {
   addDaysToDate,
   type ClubSchedule,
@@ -90,30 +88,6 @@ export function isReallySpecialDay(
   return !sameDayHours(special.schedules[weekday], regular.schedules[weekday]);
 }
 
-/** The warning icon and a space that mark special hours. */
-export function specialHoursMark(): RichPiece[] {
-  return [getIconTag(WARNING_ICON), ' '];
-}
-
-/** One schedule's hours over the days of the displayed week that lie in its span (and pass `includeDay`), in week order. */
-export function formatSchedules(
-  from: string,
-  to: string | null,
-  schedules: DaySchedule[],
-  includeDay: (day: string) => boolean = () => true,
-): DocumentFragment {
-  const abbreviations = translateList('days.2.chars');
-  const pieces: RichPiece[] = [];
-  for (let d = 0; d < 7; d++) {
-    const day = formatDateForSystem(addDaysToDate(currentFirstDayOfWeek, d));
-    if (!isValidOn({ from, to }, day) || !includeDay(day)) continue;
-    const weekday = (d + firstDayOfWeek) % 7;
-    if (pieces.length > 0) pieces.push(', ');
-    pieces.push(small(abbreviations[weekday] ?? ''), ' ', formatDayHours(schedules[weekday]));
-  }
-  return rich(pieces);
-}
-
 /**
  * The schedule of a club that gives its hours on `today`: the last valid special schedule in
  * document order, else the first valid regular one; null when none is valid.
@@ -125,15 +99,4 @@ export function resolveTodaySchedule(idClub: number, today: string): ClubSchedul
     if (chosen === null || isSpecialSchedule(schedule)) chosen = schedule;
   }
   return chosen;
-}
-
-/** A club's hours of today by the device clock; an empty fragment when no schedule is valid today. */
-export function formatTodaySchedule(idClub: number): DocumentFragment {
-  const today = createDate();
-  const schedule = resolveTodaySchedule(idClub, today);
-  if (schedule === null) return rich();
-  const weekday = new Date().getDay();
-  // The regular hours this text would show otherwise are those of the first valid regular record.
-  const marked = isSpecialSchedule(schedule) && isReallySpecialDay(schedule, today, events.clubSchedules, 'first');
-  return rich(marked && specialHoursMark(), formatDayHours(schedule.schedules[weekday]));
 }

@@ -1,5 +1,8 @@
 // Device events and services: device ready, back key, orientation change, screen width, exit, status bar.
 
+/** From this width on, the week is drawn as a grid instead of a timeline. */
+export const CALENDAR_MIN_WIDTH_IN_PX = 700;
+
 export interface DeviceEventsAdapter {
   /** False only where no platform adapter can start, so no device-ready event will come. */
   hasNativeBridge(): boolean;

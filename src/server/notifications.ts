@@ -1,17 +1,18 @@
 // Device registration, preferences, push messages and the in-app banner.
-import { isDialogSlotEmpty } from '../views/dialogSlot';
-import { hooks } from '../app/hooks';
-import { currentView, VIEW_FORGOT_PASSWORD, VIEW_LOGIN } from '../views/screen';
 import { getLang, translateText } from '../i18n/i18n';
 import { fetchEvents } from '../planning/download';
 import { platformDeviceInfo } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { push, type PushMessage } from '../platform/push';
+import { createSignal } from '../platform/signal';
 import { getItem, setItem } from '../platform/store';
 import { disableDebug, enableDebug, isDebugWanted } from './debug';
 import { callEndpoint, computeAppToken, getAppId, getDeviceUUID, handleOutcome, SERVER } from './system';
 
 export const KEY_ENABLE_NOTIF = 'notifications';
+
+/** A push message came and the planning it announced has been downloaded. */
+export const planningRefreshedByPush = createSignal();
 
 let notifAllowed: boolean | null = null;
 let fcmToken: string | undefined;
@@ -62,15 +63,10 @@ function describe(message: PushMessage): string {
   return JSON.stringify(message);
 }
 
-/**
- * Downloads the planning and shows the calendar. A popup in the slot (a form being filled, the
- * waiting popup) or the login screens are left as they are: the banner tells of the message.
- */
+/** Downloads the planning and tells once it is in. */
 function refreshAfterPush(): void {
   void fetchEvents().then((completed) => {
-    if (!completed) return;
-    if (!isDialogSlotEmpty() || currentView === VIEW_LOGIN || currentView === VIEW_FORGOT_PASSWORD) return;
-    hooks.showCalendar();
+    if (completed) planningRefreshedByPush.emit();
   });
 }
 

@@ -2,7 +2,6 @@
 // answer reader and the fixed ways in which failures are shown.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { closePopupWaiting } from '../views/dialogSlot';
 import { translateText } from '../i18n/i18n';
 import { platformDeviceId, platformPackageId } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
@@ -304,7 +303,7 @@ export function onRequestFailure(pattern: RequestFailurePattern, description: st
       else showDebugAlert(`Error: ${description}`);
       return;
     case 'offline-or-retry':
-      closePopupWaiting(true);
+      // The screen that sent it has closed its waiting popup before this alert.
       if (isOffline()) showOfflineAlert();
       else dialogs.alert(`${description}, ${translateText('try.again.later')}`);
       return;

@@ -1,7 +1,4 @@
 // Staff login, password reset and logout.
-import { closePopupWaiting, showPopupWaiting } from '../views/dialogSlot';
-import { hooks } from '../app/hooks';
-import { currentView, VIEW_SETTINGS } from '../views/screen';
 import { fetchAllClubs } from '../clubs/clubs';
 import { translateText } from '../i18n/i18n';
 import { fetchEvents } from '../planning/download';
@@ -31,49 +28,54 @@ function showRefusal(body: unknown): void {
   else dialogs.alert(translateText('login.refused'));
 }
 
-export async function login(email: string, password: string): Promise<void> {
-  if (loginUnderWay) return;
+/**
+ * How a login or password-reset request ended, for the screen that sent it: `busy` (one is under way
+ * already, nothing sent), `unreadable` (not JSON: nothing is said), `failed` (not answered), `refused`
+ * or `done`. `email` is the address as sent.
+ */
+export type AccountOutcome =
+  | { kind: 'busy' }
+  | { kind: 'unreadable' }
+  | { kind: 'failed'; email: string; tell: () => void }
+  | { kind: 'refused'; email: string; tell: () => void }
+  | { kind: 'done'; email: string; tell: () => void };
+
+/**
+ * Sends the login. `onSent` runs once the request is on its way (the screen shows its waiting popup).
+ * The outcome's `tell()` shows the alert that goes with it; the screen calls it once its waiting popup is
+ * closed. A login that is done is stored and the club list and planning are downloaded again.
+ */
+export async function login(email: string, password: string, onSent: () => void = () => {}): Promise<AccountOutcome> {
+  if (loginUnderWay) return { kind: 'busy' };
   loginUnderWay = true;
-  showPopupWaiting();
+  onSent();
   const trimmed = email.trim();
   const outcome = await callEndpoint('login', { body: { email: trimmed, password, noDevice: getDeviceUUID() } });
   loginUnderWay = false;
-  // Not JSON: nothing is shown here; the waiting popup closes by its own time-out.
-  if (outcome.kind === 'unreadable') return;
-  if (outcome.kind === 'failure') {
-    handleOutcome('login', outcome, { operation: 'login' });
-    hooks.showLogin(trimmed);
-    return;
-  }
-  closePopupWaiting(true);
+  if (outcome.kind === 'unreadable') return { kind: 'unreadable' };
+  if (outcome.kind === 'failure') return { kind: 'failed', email: trimmed, tell: () => handleOutcome('login', outcome, { operation: 'login' }) };
   const token = outcome.kind === 'success' ? tokenOf(outcome.body) : null;
-  if (token === null) {
-    showRefusal(outcome.body);
-    hooks.showLogin();
-    return;
-  }
+  if (token === null) return { kind: 'refused', email: trimmed, tell: () => showRefusal(outcome.body) };
   saveLogin(token, trimmed);
   fetchAllClubs();
   void fetchEvents();
-  hooks.showMyClubs();
+  return { kind: 'done', email: trimmed, tell: () => {} };
 }
 
-export async function resetPassword(email: string): Promise<void> {
-  if (resetUnderWay) return;
+/** Asks for a new password, with the same outcomes as the login. */
+export async function resetPassword(email: string, onSent: () => void = () => {}): Promise<AccountOutcome> {
+  if (resetUnderWay) return { kind: 'busy' };
   resetUnderWay = true;
-  showPopupWaiting();
+  onSent();
   const trimmed = email.trim();
   const outcome = await callEndpoint('resetPassword', { body: { email: trimmed } });
   resetUnderWay = false;
-  if (outcome.kind === 'unreadable') return;
+  if (outcome.kind === 'unreadable') return { kind: 'unreadable' };
   if (outcome.kind === 'failure') {
-    handleOutcome('resetPassword', outcome, { operation: 'resetPassword' });
-  } else {
-    closePopupWaiting(true);
-    if (outcome.kind === 'success') dialogs.alert(translateText('new.password.sent'));
-    else showRefusal(outcome.body);
+    return { kind: 'failed', email: trimmed, tell: () => handleOutcome('resetPassword', outcome, { operation: 'resetPassword' }) };
   }
-  hooks.showLogin(trimmed);
+  if (outcome.kind === 'success') return { kind: 'done', email: trimmed, tell: () => dialogs.alert(translateText('new.password.sent')) };
+  return { kind: 'refused', email: trimmed, tell: () => showRefusal(outcome.body) };
 }
 
 /** Ends the login on this device and downloads the club list and the planning for customer mode. */
@@ -84,17 +86,18 @@ export function unregisterUser(): void {
 }
 
 /**
- * The device forgets the login first (also when the backend cannot be told), and the settings screen
- * drops its Disconnect button at once; the request carries the token that was held.
+ * The device forgets the login first (also when the backend cannot be told); `onLoggedOut` runs then,
+ * so that the screen drops its Disconnect button at once, and again once the backend accepted. The
+ * request carries the token that was held.
  */
-export async function logout(): Promise<void> {
+export async function logout(onLoggedOut: () => void = () => {}): Promise<void> {
   if (!isLogged()) return;
   const token = getToken() ?? '';
   unregisterUser();
-  if (currentView === VIEW_SETTINGS) hooks.showSettings();
+  onLoggedOut();
   const outcome = await callEndpoint('logout', { loginToken: token });
   if (outcome.kind === 'success') {
-    if (currentView === VIEW_SETTINGS) hooks.showSettings();
+    onLoggedOut();
     return;
   }
   handleOutcome('logout', outcome, { operation: 'logout' });

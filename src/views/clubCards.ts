@@ -1,8 +1,9 @@
 // The cards of the My clubs screen: one block title and one strong inset block per favourite club.
 import { closeDialog } from './dialogSlot';
-import { hooks } from '../app/hooks';
+import { fetchClubStaffForCard, DIV_STAFF } from './staffArea';
+import { requestScreen } from './screenRequests';
 import { translateText } from '../i18n/i18n';
-import { formatTodaySchedule } from '../planning/schedules';
+import { formatTodaySchedule } from './hoursLabels';
 import { dialogs } from '../platform/dialogs';
 import { openExternal } from '../platform/links';
 import { actionLink, el, externalLink, glyph, lineBreak, rich, type RichPiece, small } from '../platform/richText';
@@ -18,7 +19,7 @@ import {
 } from '../clubs/clubs';
 import { checkPhoneNumber } from '../clubs/phoneNumber';
 
-export const DIV_STAFF = 'divStaff';
+export { DIV_STAFF };
 const CLUB_CONTACTS = 'club-contacts';
 
 const NBSP = '\u00a0';
@@ -81,7 +82,7 @@ function clubBody(club: Club): HTMLElement {
       ),
     row(
       'calendar',
-      actionLink(translateText('planning'), () => hooks.showClubCalendar(id), 'planning-link'),
+      actionLink(translateText('planning'), () => requestScreen({ kind: 'clubCalendar', idClub: id }), 'planning-link'),
     ),
     translateText('today'),
     ': ',
@@ -94,7 +95,7 @@ function clubBody(club: Club): HTMLElement {
 /** The staff list fills this area when its answer arrives; it is requested right away. */
 function staffArea(idClub: number): HTMLElement {
   const area = el('div', { id: DIV_STAFF + idClub, class: 'club-staff' }, el('div', { class: 'preloader' }));
-  hooks.fetchClubStaff(idClub);
+  fetchClubStaffForCard(idClub);
   return area;
 }
 
@@ -167,7 +168,7 @@ export function confirmRemoveClubAsFavorite(idClub: number): void {
     updateClubFavorite(idClub, false);
     const club = allClubs.get(idClub);
     if (club) club.isFavorite = false;
-    hooks.showMyClubs();
+    requestScreen({ kind: 'myClubs' });
   });
 }
 

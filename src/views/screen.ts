@@ -4,7 +4,7 @@ export const HEIGHT_ICONS = '14px';
 export const HEIGHT_LOGO = '24px';
 export const WIDTH_TIME_COLUM = '45px';
 export const HEIGHT_ALL_DAY_PANEL_IN_PX = '24';
-export const CALENDAR_MIN_WIDTH_IN_PX = 700;
+export { CALENDAR_MIN_WIDTH_IN_PX } from '../platform/deviceEvents';
 export const DURATION_MAX_WAITING_IN_SEC = 5;
 
 export const VIEW_CALENDAR = 'CALENDAR';

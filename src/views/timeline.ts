@@ -1,6 +1,5 @@
 // The timeline view of the displayed week (narrow screens): a block of opening hours on top, then one
 // timeline item per day listing that day's classes and personal events by start time.
-import { hooks } from '../app/hooks';
 import { getIconTag } from './icons';
 import { allClubs, currentClub, formatClubName, getClubName, hasRoleInClub } from '../clubs/clubs';
 import { translateList, translateText } from '../i18n/i18n';
@@ -21,15 +20,14 @@ import {
   showCurrentWeek,
 } from '../planning/events';
 import { formatTimeRange } from '../planning/formats';
-import { formatSchedules, formatTodaySchedule, isReallySpecialDay, isValidOn } from '../planning/schedules';
-import {
-  classTitlePieces,
-  destroyCalendar,
-  findCalendarArea,
-  ICON_WARNING,
-  modificationPieces,
-  setEditSchedulesLinkVisible,
-} from './weekGrid';
+import { isReallySpecialDay, isValidOn } from '../planning/schedules';
+import { formatSchedules, formatTodaySchedule } from './hoursLabels';
+import { classTitlePieces, ICON_WARNING, modificationPieces } from './planningLabels';
+import { openClass } from './popups/classPopups';
+import { editPersonalEvent } from './popups/personalEventPopup';
+import { openPopupEditClubSchedules } from './popups/schedules';
+import { requestScreen } from './screenRequests';
+import { destroyCalendar, findCalendarArea, setEditSchedulesLinkVisible } from './weekGrid';
 
 const NBSP = '\u00a0';
 
@@ -83,19 +81,19 @@ function entryBlock(...lines: RichPiece[]): HTMLElement {
 }
 
 function classLabel(record: ClassRecord, date: string, showClubName: boolean, modifications: ClassModification[]): HTMLElement {
-  const open = (): void => hooks.openClass(date, record.id);
+  const open = (): void => openClass(date, record.id);
   const { bell, title } = classTitlePieces(record);
   return entryBlock(
     actionLink(formatTimeRange(record.start, record.end), open, 'timeline-item-time'),
     line('timeline-item-title', bell, actionLink(title, open)),
     showClubName && actionLink(getClubName(record.idClub), open, 'timeline-item-subtitle'),
     line('timeline-item-text'),
-    modifications.map((m) => line('timeline-item-text', actionLink(modificationPieces(m), () => hooks.openClass(date, m.idClass)))),
+    modifications.map((m) => line('timeline-item-text', actionLink(modificationPieces(m), () => openClass(date, m.idClass)))),
   );
 }
 
 function personalLabel(record: PersonalEvent): HTMLElement {
-  const open = (): void => hooks.editPersonalEvent(record.id);
+  const open = (): void => editPersonalEvent(record.id);
   return entryBlock(
     actionLink(formatTimeRange(record.start, record.end), open, 'timeline-item-time'),
     line('timeline-item-title', actionLink(record.title, open)),
@@ -184,7 +182,7 @@ export function buildClubScheduleBlock(week: EventsDocument, idClub: number, fir
       ? specials.map(({ record: s, isChanged }) => [getIconTag(ICON_WARNING), ' ', formatSchedules(s.from, s.to, s.schedules, isChanged), lineBreak()])
       : records.filter((s) => !isSpecial(s)).map((s) => [formatSchedules(s.from, s.to, s.schedules), lineBreak()]);
   const block = el('div', { class: 'block timeline-schedules', role: 'button' }, pieces);
-  block.addEventListener('click', () => hooks.openPopupEditClubSchedules(idClub));
+  block.addEventListener('click', () => openPopupEditClubSchedules(idClub));
   return block;
 }
 
@@ -199,18 +197,21 @@ export function buildCalendarTopBlock(week: EventsDocument, firstDay: Date): HTM
     for (const club of allClubs.values()) {
       pieces.push(
         lineBreak(),
-        actionLink([NBSP, NBSP, formatClubName(club), ': ', formatTodaySchedule(club.id)], () => hooks.openPopupEditClubSchedules(club.id)),
+        actionLink([NBSP, NBSP, formatClubName(club), ': ', formatTodaySchedule(club.id)], () => openPopupEditClubSchedules(club.id)),
       );
     }
   } else {
-    pieces.push(actionLink(translateText('return.to.current.week'), () => showCurrentWeek()));
+    pieces.push(actionLink(translateText('return.to.current.week'), () => {
+      showCurrentWeek();
+      requestScreen({ kind: 'calendar' });
+    }));
   }
   for (const { record: schedule, isChanged } of reallySpecialRecords(week, firstDay)) {
     pieces.push(
       lineBreak(),
       actionLink(
         [getIconTag(ICON_WARNING), ' ', getClubName(schedule.idClub), ': ', formatSchedules(schedule.from, schedule.to, schedule.schedules, isChanged)],
-        () => hooks.openPopupEditClubSchedules(schedule.idClub),
+        () => openPopupEditClubSchedules(schedule.idClub),
       ),
     );
   }

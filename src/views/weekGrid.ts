@@ -1,7 +1,12 @@
 // The week grid view: the grid component of the calendar screens, its items (opening hours, classes,
 // personal events) for the displayed week, and the dispatch of taps and selections.
-import { hooks } from '../app/hooks';
 import { getIconTag } from './icons';
+import { classTitlePieces, ICON_WARNING, modificationPieces } from './planningLabels';
+import { setCurrentEvent } from './currentEvent';
+import { openClass } from './popups/classPopups';
+import { openClassForm } from './popups/classEditorPopup';
+import { openPersonalEventForm } from './popups/personalEventPopup';
+import { openPopupEditClubSchedules } from './popups/schedules';
 import { currentView, HEIGHT_ALL_DAY_PANEL_IN_PX, VIEW_CLUB_CALENDAR, WIDTH_TIME_COLUM } from './screen';
 import { currentClub, getClubName, hasRoleInClub } from '../clubs/clubs';
 import { translateList, translateText } from '../i18n/i18n';
@@ -42,9 +47,6 @@ export const CALENDARS: readonly GridCalendarDef[] = [
   { id: CALENDAR_PERSONAL_EVENTS, name: 'Personal Events', backgroundColor: '#61acf6' },
 ];
 
-export const ICON_CANCELED = 'img/canceled.png';
-export const ICON_WARNING = 'img/warning.svg';
-export const ICON_SIZE_PX = 14;
 const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 const HOLIDAY_COLOR = 'black';
 const MIN_TIME_GRID_HEIGHT_PX = 100;
@@ -57,6 +59,9 @@ export const CANCELED_ITEM_COLOR = '#5f6673';
 export type CalendarRecord = ClubSchedule | ClassRecord | PersonalEvent;
 
 /** An item handed to the grid; `raw` is the planning document's own record, not a copy. */
+export { currentEvent, setCurrentEvent } from './currentEvent';
+export { getIconModification, ICON_CANCELED, ICON_SIZE_PX, ICON_WARNING, modificationTypeText } from './planningLabels';
+
 export interface CalendarItem<R extends CalendarRecord = CalendarRecord> extends GridItem {
   raw: R;
   /** Class items: the occurrence changes of the displayed week, drawn on the item's first lines. */
@@ -66,13 +71,6 @@ export interface CalendarItem<R extends CalendarRecord = CalendarRecord> extends
 }
 
 // ---- shared state ----
-
-/** The class or personal event being shown or edited (read by the class and personal-event popups). */
-export let currentEvent: ClassRecord | PersonalEvent | WeeklyEvent | null = null;
-
-export function setCurrentEvent(record: ClassRecord | PersonalEvent | WeeklyEvent | null): void {
-  currentEvent = record;
-}
 
 /** The grid component of the calendar screen being shown; null while the week is drawn as a timeline. */
 export let calendar: GridHandle | null = null;
@@ -133,44 +131,6 @@ export function placeWeekday(day: number, week: readonly string[] = displayedWee
 }
 
 // ---- labels ----
-
-export function getIconModification(type: string): HTMLImageElement {
-  return getIconTag(type === CLASS_CANCELED ? ICON_CANCELED : ICON_WARNING);
-}
-
-const MODIFICATION_TYPES: ReadonlySet<string> = new Set([CLASS_CANCELED, MODIFICATION_OTHER_TEACHER, MODIFICATION_NEW_SCHEDULE]);
-
-/** The label of a modification type; a type the app does not know shows as its own text. */
-export function modificationTypeText(type: string): string {
-  return MODIFICATION_TYPES.has(type) ? translateText(type) : type;
-}
-
-/** A line of a modification: icon, translated type and, when given, the description. */
-export function modificationPieces(modification: ClassModification): RichPiece[] {
-  const description = typeof modification.description === 'string' ? modification.description : '';
-  return [getIconModification(modification.type), ' ', modificationTypeText(modification.type), description !== '' && [' ', description]];
-}
-
-const glyphPrototypes = new Map<string, HTMLElement>();
-
-/** A glyph at the icon size; copies of one prototype, since a week can draw hundreds of them. */
-function iconGlyph(name: string): Node {
-  let prototype = glyphPrototypes.get(name);
-  if (!prototype || prototype.ownerDocument !== document) {
-    prototype = glyph(name, ICON_SIZE_PX);
-    glyphPrototypes.set(name, prototype);
-  }
-  return prototype.cloneNode(true);
-}
-
-/** The title of a class: bell for a followed class, and the followers for the club's staff. */
-export function classTitlePieces(record: ClassRecord): { bell: RichPiece; title: RichPiece[] } {
-  const showFollowers = hasRoleInClub(record.idClub) && record.nbFavorites > 0;
-  return {
-    bell: record.isFavorite === true && [iconGlyph('bell_fill'), ' '],
-    title: [record.title, showFollowers && [' - ', record.nbFavorites, iconGlyph('star_fill')]],
-  };
-}
 
 /** The two parts of an opening-hours label: warning icon and club name, then the hours of the day. */
 function scheduleLabelParts(record: ClubSchedule, weekday: number): { club: RichPiece[]; hours: string } {
@@ -406,18 +366,18 @@ export function onItemTap(tapped: CalendarItem): void {
     case CALENDAR_PERSONAL_EVENTS: {
       const record = tapped.raw as PersonalEvent;
       setCurrentEvent(record);
-      hooks.openPersonalEventForm(record);
+      void openPersonalEventForm(record);
       break;
     }
     case CALENDAR_CLASSES:
-      hooks.openClass(tapped.start.slice(0, 10), (tapped.raw as ClassRecord).id);
+      openClass(tapped.start.slice(0, 10), (tapped.raw as ClassRecord).id);
       break;
     case CALENDAR_SCHEDULES: {
       const record = tapped.raw as ClubSchedule;
       if (isCustomerMode()) {
         dialogs.alert(rich(formatDateForDisplay(tapped.start.slice(0, 10)), lineBreak(), tapped.title()), getClubName(record.idClub));
       } else {
-        hooks.openPopupEditClubSchedules(record.idClub);
+        openPopupEditClubSchedules(record.idClub);
       }
       break;
     }
@@ -436,10 +396,10 @@ export function onGridSelection(start: Date, end: Date): void {
     if (isCustomerMode() || currentClub === null) return;
     const record = newEvent(currentClub.id, weekday, startTime, endTime, from, null);
     setCurrentEvent(record);
-    hooks.openClassForm(record);
+    void openClassForm(record);
     return;
   }
   const record = newEvent(null, weekday, startTime, endTime, from, null);
   setCurrentEvent(record);
-  hooks.openPersonalEventForm(record);
+  void openPersonalEventForm(record);
 }

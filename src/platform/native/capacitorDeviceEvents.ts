@@ -1,8 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar } from '@capacitor/status-bar';
-import { CALENDAR_MIN_WIDTH_IN_PX } from '../../views/screen';
-import type { DeviceEventsAdapter } from '../deviceEvents';
+import { CALENDAR_MIN_WIDTH_IN_PX, type DeviceEventsAdapter } from '../deviceEvents';
 
 function whenPageReady(callback: () => void): void {
   if (document.readyState === 'complete') queueMicrotask(callback);

@@ -4,11 +4,10 @@ import { allClubs, currentClub, formatClubName, getClubName } from '../../clubs/
 import { translateText } from '../../i18n/i18n';
 import { findClass, parseSavedClass, removeRecord } from '../../planning/edits';
 import { type ClassRecord, createDate, newEvent, type WeeklyEvent } from '../../planning/events';
-import { currentEvent, setCurrentEvent } from '../weekGrid';
+import { currentEvent, setCurrentEvent } from '../currentEvent';
 import { closeDialog } from '../dialogSlot';
 import { addFab } from '../frame';
-import { hooks } from '../../app/hooks';
-import { currentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../screen';
+import { requestScreen } from '../screenRequests';
 import { sendDelete, sendSave } from './answers';
 import { canEditClub, showScreenAgain } from './classPopups';
 import { closeSession, type EditorSession } from './editor';
@@ -71,21 +70,20 @@ export function sendClassToServer(clazz: ClassRecord | WeeklyEvent, session: Edi
     sent: { ...clazz } as Record<string, unknown>,
     parseCreated: (body) => parseSavedClass(body, idClub),
     show: () => {
-      if (idClub !== null) hooks.showClubCalendar(idClub);
+      if (idClub !== null) requestScreen({ kind: 'clubCalendar', idClub });
     },
     session,
   });
 }
 
 function redrawAfterUndo(idClub: number): void {
-  if (currentView === VIEW_CLUB_CALENDAR && currentClub?.id === idClub) hooks.showClubCalendar(idClub);
-  else if (currentView === VIEW_CALENDAR) hooks.showCalendar();
+  requestScreen({ kind: 'redrawPlanning', idClub });
 }
 
 /** Removes the class at once and sends the deletion; a refused or failed one puts it back. */
 export function deleteClass(idClass: number, idClub: number, session: EditorSession): void {
   const removal = removeRecord('classes', idClass);
   closeSession(session);
-  hooks.showClubCalendar(idClub);
+  requestScreen({ kind: 'clubCalendar', idClub });
   void sendDelete({ endpoint: 'classDelete', operation: 'deleteClass', removal, debugId: String(idClass), redraw: () => redrawAfterUndo(idClub) });
 }

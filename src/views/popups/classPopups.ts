@@ -12,14 +12,15 @@ import {
 } from '../../planning/edits';
 import { CLASS_CANCELED, type ClassRecord, MODIFICATION_NEW_SCHEDULE, MODIFICATION_OTHER_TEACHER } from '../../planning/events';
 import { formatDateForDisplay, formatTimeRange, getTimeInS } from '../../planning/formats';
-import { currentEvent, getIconModification, modificationTypeText, setCurrentEvent } from '../weekGrid';
+import { currentEvent, setCurrentEvent } from '../currentEvent';
+import { getIconModification, modificationTypeText } from '../planningLabels';
 import { dialogs, type DialogHandle } from '../../platform/dialogs';
 import { bold, el, lineBreak, type RichPiece } from '../../platform/richText';
 import { isLogged } from '../../server/session';
 import { callEndpoint, onRequestFailure } from '../../server/system';
 import { closeDialog } from '../dialogSlot';
-import { hooks } from '../../app/hooks';
-import { currentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../screen';
+import { requestScreen } from '../screenRequests';
+import { openClassForm } from './classEditorPopup';
 import { refusalText } from './answers';
 import { closeSession, type EditorSession, type Field, fieldRow, fillPopup, formButton, formList, openSession, redrawAfterAnswer, saveButton, setValid, wireInputs } from './editor';
 
@@ -41,8 +42,7 @@ export function canEditClub(idClub: number): boolean {
 
 /** Draws the calendar screen being shown again. */
 export function showScreenAgain(): void {
-  if (currentView === VIEW_CLUB_CALENDAR && currentClub) hooks.showClubCalendar(currentClub.id);
-  else if (currentView === VIEW_CALENDAR) hooks.showCalendar();
+  requestScreen({ kind: 'redrawPlanning' });
 }
 
 function closeAndShowAgain(): void {
@@ -139,7 +139,7 @@ function openClassActions(record: ClassRecord, day: string): void {
       }),
       action(translateText('edit.all'), 'button-outline class-edit-all', () => {
         closeDialog();
-        hooks.openClassForm(record);
+        openClassForm(record);
       }),
       action(translateText('edit.class', displayDate), 'button-outline class-edit-occurrence', () => {
         closeDialog();
@@ -254,7 +254,7 @@ export function modifyClass(type: string, record: ClassRecord, date: string, des
     switch (outcome.kind) {
       case 'success':
         recordClassModification(change, idClass);
-        redrawAfterAnswer(popup, () => hooks.showClubCalendar(idClub));
+        redrawAfterAnswer(popup, () => requestScreen({ kind: 'clubCalendar', idClub }));
         return;
       case 'error':
         dialogs.alert(refusalText(outcome.body));

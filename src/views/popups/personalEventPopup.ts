@@ -3,10 +3,9 @@
 import { translateText } from '../../i18n/i18n';
 import { findPersonalEvent, parseSavedPersonalEvent, removeRecord } from '../../planning/edits';
 import { createDate, newEvent, type PersonalEvent, type WeeklyEvent } from '../../planning/events';
-import { setCurrentEvent } from '../weekGrid';
+import { setCurrentEvent } from '../currentEvent';
 import { closeDialog } from '../dialogSlot';
-import { hooks } from '../../app/hooks';
-import { currentView, VIEW_CALENDAR } from '../screen';
+import { requestScreen } from '../screenRequests';
 import { sendDelete, sendSave } from './answers';
 import { closeSession, type EditorSession } from './editor';
 import { openWeeklyForm } from './weeklyForm';
@@ -14,11 +13,11 @@ import { openWeeklyForm } from './weeklyForm';
 export const POPUP_EDIT_PERSONAL_EVENT = 'popup-edit-personalevent';
 
 function showCalendarAgain(): void {
-  hooks.showCalendar();
+  requestScreen({ kind: 'calendar' });
 }
 
 function redrawIfOnCalendar(): void {
-  if (currentView === VIEW_CALENDAR) hooks.showCalendar();
+  requestScreen({ kind: 'redrawCalendar' });
 }
 
 /** A new event on Monday from today, without end date. */

@@ -23,13 +23,14 @@ import {
   timeForControl,
   weekOrder,
 } from '../../planning/scheduleEditor';
-import { formatDayHours, specialHoursMark } from '../../planning/schedules';
+import { formatDayHours } from '../../planning/schedules';
+import { specialHoursMark } from '../hoursLabels';
 import { dialogs, type DialogHandle } from '../../platform/dialogs';
 import { actionLink, el, glyph, lineBreak, type RichPiece, small } from '../../platform/richText';
 import { isLogged } from '../../server/session';
 import { changeBtnActivation } from '../buttons';
 import { closeDialog, dialogApp, openPopupInSlot } from '../dialogSlot';
-import { hooks } from '../../app/hooks';
+import { requestScreen } from '../screenRequests';
 import { fillPopup, focusPopup, popupButton } from './popupFrame';
 
 export const POPUP_SCHEDULES = 'popup-actions-schedules';
@@ -284,10 +285,6 @@ export function saveSchedules(): void {
     if (!accepted) return;
     const downloaded = await fetchEvents();
     // A refused login during the download leads to the login screen instead.
-    if (downloaded && isLogged()) hooks.showClubCalendar(record.idClub);
+    if (downloaded && isLogged()) requestScreen({ kind: 'clubCalendar', idClub: record.idClub });
   });
-}
-
-export function registerSchedulesPopups(): void {
-  hooks.openPopupEditClubSchedules = openPopupEditClubSchedules;
 }

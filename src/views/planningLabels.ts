@@ -1,0 +1,48 @@
+// Labels that the week grid, the timeline and the class popups share: occurrence changes and class titles.
+import { hasRoleInClub } from '../clubs/clubs';
+import { translateText } from '../i18n/i18n';
+import { CLASS_CANCELED, type ClassModification, type ClassRecord, MODIFICATION_NEW_SCHEDULE, MODIFICATION_OTHER_TEACHER } from '../planning/events';
+import { glyph, type RichPiece } from '../platform/richText';
+import { getIconTag } from './icons';
+
+export const ICON_CANCELED = 'img/canceled.png';
+export const ICON_WARNING = 'img/warning.svg';
+export const ICON_SIZE_PX = 14;
+
+export function getIconModification(type: string): HTMLImageElement {
+  return getIconTag(type === CLASS_CANCELED ? ICON_CANCELED : ICON_WARNING);
+}
+
+const MODIFICATION_TYPES: ReadonlySet<string> = new Set([CLASS_CANCELED, MODIFICATION_OTHER_TEACHER, MODIFICATION_NEW_SCHEDULE]);
+
+/** The label of a modification type; a type the app does not know shows as its own text. */
+export function modificationTypeText(type: string): string {
+  return MODIFICATION_TYPES.has(type) ? translateText(type) : type;
+}
+
+/** A line of a modification: icon, translated type and, when given, the description. */
+export function modificationPieces(modification: ClassModification): RichPiece[] {
+  const description = typeof modification.description === 'string' ? modification.description : '';
+  return [getIconModification(modification.type), ' ', modificationTypeText(modification.type), description !== '' && [' ', description]];
+}
+
+const glyphPrototypes = new Map<string, HTMLElement>();
+
+/** A glyph at the icon size; copies of one prototype, since a week can draw hundreds of them. */
+function iconGlyph(name: string): Node {
+  let prototype = glyphPrototypes.get(name);
+  if (!prototype || prototype.ownerDocument !== document) {
+    prototype = glyph(name, ICON_SIZE_PX);
+    glyphPrototypes.set(name, prototype);
+  }
+  return prototype.cloneNode(true);
+}
+
+/** The title of a class: bell for a followed class, and the followers for the club's staff. */
+export function classTitlePieces(record: ClassRecord): { bell: RichPiece; title: RichPiece[] } {
+  const showFollowers = hasRoleInClub(record.idClub) && record.nbFavorites > 0;
+  return {
+    bell: record.isFavorite === true && [iconGlyph('bell_fill'), ' '],
+    title: [record.title, showFollowers && [' - ', record.nbFavorites, iconGlyph('star_fill')]],
+  };
+}
