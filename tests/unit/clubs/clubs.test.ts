@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetDialogSlot, storeInDialogSlot, isDialogSlotEmpty } from '../../../src/views/dialogSlot';
-import { subscribeShell } from '../../../src/app/shellEvents';
+import { standInScreens } from '../standInScreens';
 import { buildAllClubsTree, showAllClubs } from '../../../src/views/clubTree';
 import { setCurrentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR, VIEW_MY_CLUBS, VIEW_SETTINGS, type ViewName } from '../../../src/views/screen';
 import {
@@ -61,16 +61,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let http: FakeHttp;
 let dialogLog: FakeDialogs;
-const screens = {
-  showCalendar: vi.fn(),
-  showClubCalendar: vi.fn(),
-  showMyClubs: vi.fn(),
-  showSettings: vi.fn(),
-  showAbout: vi.fn(),
-  showLogin: vi.fn(),
-  showForgotPassword: vi.fn(),
-};
-let endShell: () => void = () => {};
+const shell = standInScreens();
+const { screens } = shell;
 
 function answer(status: number, body: unknown): void {
   http.respond((request: HttpRequest): HttpResponse => {
@@ -95,14 +87,13 @@ beforeEach(async () => {
   setConnectionType('wifi');
   resetDialogSlot();
   setCurrentView(VIEW_CALENDAR);
-  for (const show of Object.values(screens)) show.mockReset();
-  endShell = subscribeShell(screens);
+  shell.start();
   document.body.replaceChildren();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  endShell();
+  shell.stop();
   vi.restoreAllMocks();
 });
 

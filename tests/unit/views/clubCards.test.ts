@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isDialogSlotEmpty, resetDialogSlot, storeInDialogSlot } from '../../../src/views/dialogSlot';
-import { subscribeShell } from '../../../src/app/shellEvents';
+import { standInScreens } from '../standInScreens';
 import { fetchClubStaffForCard } from '../../../src/views/staffArea';
 import {
   confirmRemoveClubAsFavorite,
@@ -62,16 +62,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let dialogLog: FakeDialogs;
 let http: FakeHttp;
-const screens = {
-  showCalendar: vi.fn(),
-  showClubCalendar: vi.fn(),
-  showMyClubs: vi.fn(),
-  showSettings: vi.fn(),
-  showAbout: vi.fn(),
-  showLogin: vi.fn(),
-  showForgotPassword: vi.fn(),
-};
-let endShell: () => void = () => {};
+const shell = standInScreens();
+const { screens } = shell;
 
 beforeAll(async () => {
   setCountriesLoader(async () => [{ name: 'Switzerland', alpha2Code: 'CH', alpha3Code: 'CHE', translations: {} }]);
@@ -89,15 +81,14 @@ beforeEach(() => {
   resetDialogSlot();
   saveEvents(emptyEventsDocument());
   openedLinks.length = 0;
-  for (const show of Object.values(screens)) show.mockReset();
-  endShell = subscribeShell(screens);
+  shell.start();
   vi.mocked(fetchClubStaffForCard).mockClear();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  endShell();
+  shell.stop();
   vi.restoreAllMocks();
 });
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openClass } from '../../../src/views/popups/classPopups';
 import { openPopupEditClubSchedules } from '../../../src/views/popups/schedules';
 import { editPersonalEvent } from '../../../src/views/popups/personalEventPopup';
-import { subscribeShell } from '../../../src/app/shellEvents';
+import { standInScreens } from '../standInScreens';
 import { setCurrentClub } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
 import {
@@ -60,8 +60,8 @@ let link: HTMLElement;
 vi.mock('../../../src/views/popups/classPopups', async (importOriginal) => ({ ...(await importOriginal<object>()), openClass: vi.fn() }));
 vi.mock('../../../src/views/popups/schedules', async (importOriginal) => ({ ...(await importOriginal<object>()), openPopupEditClubSchedules: vi.fn() }));
 vi.mock('../../../src/views/popups/personalEventPopup', async (importOriginal) => ({ ...(await importOriginal<object>()), editPersonalEvent: vi.fn() }));
-const showCalendar = vi.fn();
-let endShell: () => void = () => {};
+const shell = standInScreens();
+const { showCalendar } = shell.screens;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -84,12 +84,11 @@ beforeEach(() => {
   document.body.append(page);
   setCalendarArea(null);
   for (const opener of [openClass, openPopupEditClubSchedules, editPersonalEvent]) vi.mocked(opener).mockClear();
-  showCalendar.mockClear();
-  endShell = subscribeShell({ showCalendar, showClubCalendar() {}, showMyClubs() {}, showSettings() {}, showAbout() {}, showLogin() {}, showForgotPassword() {} });
+  shell.start();
 });
 
 afterEach(() => {
-  endShell();
+  shell.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -4,7 +4,7 @@ import { openClass } from '../../../src/views/popups/classPopups';
 import { openPopupEditClubSchedules } from '../../../src/views/popups/schedules';
 import { openPersonalEventForm } from '../../../src/views/popups/personalEventPopup';
 import { openClassForm } from '../../../src/views/popups/classEditorPopup';
-import { subscribeShell } from '../../../src/app/shellEvents';
+import { standInScreens } from '../standInScreens';
 import { setCurrentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../../../src/views/screen';
 import { setCurrentClub } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
@@ -65,8 +65,8 @@ vi.mock('../../../src/views/popups/classPopups', async (importOriginal) => ({ ..
 vi.mock('../../../src/views/popups/schedules', async (importOriginal) => ({ ...(await importOriginal<object>()), openPopupEditClubSchedules: vi.fn() }));
 vi.mock('../../../src/views/popups/personalEventPopup', async (importOriginal) => ({ ...(await importOriginal<object>()), openPersonalEventForm: vi.fn() }));
 vi.mock('../../../src/views/popups/classEditorPopup', async (importOriginal) => ({ ...(await importOriginal<object>()), openClassForm: vi.fn() }));
-const showCalendar = vi.fn();
-let endShell: () => void = () => {};
+const shell = standInScreens();
+const { showCalendar } = shell.screens;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -94,13 +94,12 @@ beforeEach(() => {
   setCurrentView(VIEW_CALENDAR);
   setCurrentEvent(null);
   for (const opener of [openClass, openPopupEditClubSchedules, openPersonalEventForm, openClassForm]) vi.mocked(opener).mockClear();
-  showCalendar.mockClear();
-  endShell = subscribeShell({ showCalendar, showClubCalendar() {}, showMyClubs() {}, showSettings() {}, showAbout() {}, showLogin() {}, showForgotPassword() {} });
+  shell.start();
 });
 
 afterEach(() => {
   destroyCalendar();
-  endShell();
+  shell.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
