@@ -4,6 +4,7 @@ import type { DialectName } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
 import type { PushChannel } from './push/channel.ts';
 import type { PushSender } from './push/sender.ts';
+import type { ReminderScheduler } from './reminders/scheduler.ts';
 
 /** What every route module is given. */
 export interface AppContext {
@@ -16,4 +17,6 @@ export interface AppContext {
   pushChannel: PushChannel;
   /** The time in milliseconds; tests move it. */
   now: () => number;
+  /** Looks for due class reminders; routes that change what is due ask it to look again. */
+  reminders: ReminderScheduler;
 }

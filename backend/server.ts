@@ -13,6 +13,7 @@ import { fcmClient, readServiceAccount } from './push/fcm.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
 import { registerServing } from './http/serving.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
+import { manualReminderScheduler, type ReminderScheduler, startReminderScheduler } from './reminders/scheduler.ts';
 
 export interface BuildServerOptions extends Partial<Config> {
   logger?: FastifyServerOptions['logger'];
@@ -22,12 +23,16 @@ export interface BuildServerOptions extends Partial<Config> {
   push?: PushSender;
   /** Replaces the clock (tests). */
   now?: () => number;
+  /** 'auto' sends class reminders on their own; 'manual' (the default, for tests) only when asked. */
+  reminderScheduler?: 'auto' | 'manual';
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The push sender the routes use; exposed for operator tools and tests. */
     pushSender: PushSender;
+    /** The class reminders' scheduler; tests ask it to look with their clock. */
+    reminders: ReminderScheduler;
   }
 }
 
@@ -92,7 +97,7 @@ function registerErrorHandlers(app: FastifyInstance): void {
 }
 
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
-  const { logger = false, seedDay, push, now = Date.now, ...overrides } = options;
+  const { logger = false, seedDay, push, now = Date.now, reminderScheduler = 'manual', ...overrides } = options;
   const config = withConfigDefaults(overrides);
   const fcm = config.fcmServiceAccountFile
     ? fcmClient({ account: readServiceAccount(config.fcmServiceAccountFile, config.fcmProjectId), apiUrl: config.fcmApiUrl })
@@ -121,7 +126,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     await db.destroy();
     throw error;
   }
+  let reminders: ReminderScheduler | null = null;
   app.addHook('onClose', async () => {
+    await reminders?.stop();
     await pushChannel.close();
     await db.destroy();
   });
@@ -135,7 +142,10 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await registerServing(app, { staticDir: config.staticDir });
   const sender = push ?? createPushSender({ db, channel: pushChannel, fcm, log: app.log });
   app.decorate('pushSender', sender);
-  const context: AppContext = { db, dialect, config, push: sender, pushChannel, now };
+  const schedulerOptions = { db, push: sender, now, log: app.log, databaseUrl: dialect === 'postgres' ? (config.databaseUrl as string) : null };
+  reminders = reminderScheduler === 'auto' ? await startReminderScheduler(schedulerOptions) : manualReminderScheduler(schedulerOptions);
+  app.decorate('reminders', reminders);
+  const context: AppContext = { db, dialect, config, push: sender, pushChannel, now, reminders };
   registerHealthRoutes(app, context);
   app.addHook('preSerialization', wordRefusals(context));
   await app.register(
@@ -162,6 +172,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildServer({
     ...config,
+    reminderScheduler: 'auto',
     // One JSON object per line; request lines carry method, URL and address, never headers or bodies.
     logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
   });

@@ -137,6 +137,32 @@ export interface MailOutboxTable {
   sent_at: Millis | null;
 }
 
+/** A message from a club's staff to the followers of the club (id_class null) or of one class. */
+export interface ClubMessagesTable {
+  id: Generated<number>;
+  id_club: number;
+  id_class: number | null;
+  id_account: number | null;
+  author_email: string;
+  text: string;
+  created_at: Millis;
+}
+
+/** Minutes before each followed class when the device is reminded (15, 30 or 60); no row is none. */
+export interface ReminderSettingsTable {
+  device_id: string;
+  minutes: number;
+  updated_at: Millis;
+}
+
+/** One row per reminder sent: the key (device, class, date) keeps a reminder from going out twice. */
+export interface ReminderSendsTable {
+  device_id: string;
+  id_class: number;
+  date: string;
+  sent_at: Millis;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -158,6 +184,9 @@ export interface Database {
   login_throttle: LoginThrottleTable;
   password_resets: PasswordResetsTable;
   mail_outbox: MailOutboxTable;
+  club_messages: ClubMessagesTable;
+  reminder_settings: ReminderSettingsTable;
+  reminder_sends: ReminderSendsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -7,7 +7,9 @@ import { registerDeviceRoutes } from './device.ts';
 import { registerEditingRoutes } from './editing.ts';
 import { registerEventsRoutes } from './events.ts';
 import { registerLoginRoutes } from './login.ts';
+import { registerMessageRoutes } from './messages.ts';
 import { registerPushRoutes } from './push.ts';
+import { registerReminderRoutes } from './reminders.ts';
 
 /** One entry per endpoint family; each registers its paths relative to the API base. */
 export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppContext) => void> = [
@@ -19,4 +21,6 @@ export const ROUTE_FAMILIES: ReadonlyArray<(app: FastifyInstance, context: AppCo
   registerCalendarFeedRoutes,
   registerAdminRoutes,
   registerEditingRoutes,
+  registerMessageRoutes,
+  registerReminderRoutes,
 ];

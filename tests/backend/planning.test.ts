@@ -28,12 +28,13 @@ async function classIdsOfClub(idClub: number): Promise<number[]> {
 }
 
 describe('planning of a device', () => {
-  it('is four empty lists for a device without favourites', async () => {
+  it('is four empty lists and no message for a device without favourites', async () => {
     expect(await planning(appHeaders('phone-1'))).toEqual({
       clubSchedules: [],
       classes: [],
       classModifications: [],
       personalEvents: [],
+      messages: [],
     });
   });
 
@@ -106,7 +107,7 @@ describe('planning of a device', () => {
   it('sends records with exactly the wire fields', async () => {
     await favorite(server.app, 'phone-1', 'club', 1, true);
     const document = await planning(appHeaders('phone-1'));
-    expect(Object.keys(document).sort()).toEqual(['classModifications', 'classes', 'clubSchedules', 'personalEvents']);
+    expect(Object.keys(document).sort()).toEqual(['classModifications', 'classes', 'clubSchedules', 'messages', 'personalEvents']);
     expect(Object.keys(document.clubSchedules[0]).sort()).toEqual(['from', 'id', 'idClub', 'schedules', 'to', 'type']);
     for (const schedule of document.clubSchedules) {
       expect(schedule.schedules).toHaveLength(7);
