@@ -4,6 +4,7 @@ import { fetchAllClubs, loadAllClubs } from '../clubs/clubs';
 import { loadLanguage } from '../i18n/i18n';
 import { loadPlanningState } from '../planning/events';
 import { connectionBack } from '../planning/download';
+import { getReminderMinutes, sendReminderChoice } from '../planning/reminders';
 import { deviceEvents } from '../platform/deviceEvents';
 import { onConnectionAvailable } from '../platform/network';
 import { initNotif } from '../server/notifications';
@@ -43,4 +44,6 @@ export async function myAppOnDeviceReady(): Promise<void> {
   loadAllClubs();
   showStartScreen();
   initNotif();
+  // A reminder choice made while offline reaches the backend now.
+  if (getReminderMinutes() !== 0) void sendReminderChoice();
 }

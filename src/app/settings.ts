@@ -11,6 +11,11 @@ import { buildCalendarSubscriptionRow } from './calendarSubscription';
 import { f7app } from './framework';
 import { showAbout, showCalendar, showMyClubs, showSettings } from './navigation';
 import { WEEKDAYS_MONDAY_FIRST } from '../views/weekdays';
+import { getReminderMinutes, REMINDER_CHOICES, setReminderMinutes } from '../planning/reminders';
+
+function reminderOptions(): [string, string][] {
+  return REMINDER_CHOICES.map((minutes) => [String(minutes), minutes === 0 ? translateText('reminder.off') : translateText('reminder.minutes', minutes)]);
+}
 
 /** Monday first, Sunday last, whatever the current setting. */
 const FIRST_DAY_OPTIONS = WEEKDAYS_MONDAY_FIRST;
@@ -86,6 +91,7 @@ export function buildSettingsPage(): HTMLElement {
             String(firstDayOfWeek),
           ),
           notificationsRow(),
+          sheetSelector('reminder', translateText('reminder'), reminderOptions(), String(getReminderMinutes())),
         ),
       ),
       logoutArea(),
@@ -104,6 +110,10 @@ const ON_CLOSED: Record<string, (value: string) => void> = {
   },
   firstDayOfWeek: (day) => {
     setFirstDayOfWeek(day);
+    showSettings();
+  },
+  reminder: (minutes) => {
+    if (Number(minutes) !== getReminderMinutes()) void setReminderMinutes(Number(minutes));
     showSettings();
   },
 };

@@ -2,6 +2,7 @@
 import { createSignal } from '../platform/signal';
 import { callEndpoint } from '../server/system';
 import { isLogged, loginGeneration } from '../server/session';
+import { storeDownloadedMessages } from '../clubs/messages';
 import { parseEventsDocument, saveEvents } from './events';
 
 /**
@@ -57,6 +58,8 @@ async function download(): Promise<boolean> {
   }
   stored = number;
   saveEvents(document);
+  // The clubs' messages come beside the four lists.
+  storeDownloadedMessages((outcome.body as { messages?: unknown }).messages);
   return true;
 }
 

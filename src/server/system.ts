@@ -75,7 +75,11 @@ export type EndpointName =
   | 'login'
   | 'resetPassword'
   | 'logout'
-  | 'calendarFeed';
+  | 'calendarFeed'
+  | 'messageReach'
+  | 'messageSend'
+  | 'messageDelete'
+  | 'reminder';
 
 export type TokenRule = 'app' | 'login' | 'login-or-app';
 /** Headers besides "Authorization"; 'JSON' and 'form' are the two "Content-Type" values. */
@@ -143,6 +147,10 @@ export const ENDPOINTS: Readonly<Record<EndpointName, EndpointRow>> = {
   resetPassword:       row('POST',   'resetPassword/', false, 'app',          ['form'],                        'form',  'envelopeOK',     'offline-or-retry',  'error-key'),
   logout:              row('GET',    'logout/',        false, 'login',        [],                              'none',  'notTested',      'debug-when-online', 'none', { offlineAlertToo: true }),
   calendarFeed:        row('POST',   'calendar/',      false, 'app',          ['Device-Id'],                   'none',  'envelopeOK',     'offline-or-debug',  'error-key'),
+  messageReach:        row('POST',   'messageReach/',  true,  'login',        ['Device-Id', 'JSON'],           'json',  'envelopeOK',     'offline-or-debug',  'error-key'),
+  messageSend:         row('POST',   'messages/',      true,  'login',        ['Device-Id', 'JSON'],           'json',  'envelopeOK',     'offline-or-debug',  'error-key'),
+  messageDelete:       row('DELETE', 'message/',       true,  'login',        ['Device-Id'],                   'none',  'envelopeOK',     'offline-or-debug',  'error-key'),
+  reminder:            row('PUT',    'reminder/',      false, 'app',          ['Device-Id', 'JSON'],           'json',  'envelopeOK',     'debug-when-online', 'none'),
 };
 
 /** PUT "staff/" + id with action "delete": no body is read, success is status 200. */

@@ -18,6 +18,9 @@ import {
   updateClubFavorite,
 } from '../clubs/clubs';
 import { checkPhoneNumber } from '../clubs/phoneNumber';
+import { messagesOfClub } from '../clubs/messages';
+import { messageList } from './clubMessages';
+import { openMessageForm } from './popups/messagePopup';
 
 export { DIV_STAFF };
 const CLUB_CONTACTS = 'club-contacts';
@@ -88,6 +91,7 @@ function clubBody(club: Club): HTMLElement {
     ': ',
     formatTodaySchedule(id),
     lineBreak(),
+    messageList(messagesOfClub(id), { canDelete: hasRole, title: formatClubName(club) }),
     hasRole ? club.role === ROLE_ADMIN && staffArea(id) : removeLink(id),
   );
 }
@@ -172,5 +176,8 @@ export function confirmRemoveClubAsFavorite(idClub: number): void {
   });
 }
 
-/** Messaging the members is not part of this app. */
-export function sendClubMessage(_idClub: number): void {}
+/** Opens the message form to all the club's followers. */
+export function sendClubMessage(idClub: number): void {
+  const name = getClubName(idClub);
+  openMessageForm({ idClub, idClass: null }, translateText('message.to.club', name), name);
+}

@@ -21,6 +21,10 @@ import { callEndpoint, onRequestFailure } from '../../server/system';
 import { closeDialog } from '../dialogSlot';
 import { requestScreen } from '../screenRequests';
 import { openClassForm } from './classEditorPopup';
+import { messagesOfClass } from '../../clubs/messages';
+import { getReminderMinutes } from '../../planning/reminders';
+import { messageList } from '../clubMessages';
+import { openMessageForm } from './messagePopup';
 import { refusalText } from './answers';
 import { closeSession, type EditorSession, type Field, fieldRow, fillPopup, formButton, formList, openSession, redrawAfterAnswer, saveButton, setValid, wireInputs } from './editor';
 
@@ -60,7 +64,12 @@ function notificationsRow(popupId: string, record: ClassRecord): HTMLElement {
   const toggle = el('input', { type: 'checkbox', class: 'class-notifications', 'aria-labelledby': labelId });
   toggle.checked = record.isFavorite === true;
   const idClass = record.id;
-  toggle.addEventListener('change', () => updateClassFavorite(idClass, toggle.checked));
+  toggle.addEventListener('change', () => {
+    updateClassFavorite(idClass, toggle.checked);
+    // The reminder applies to followed classes only.
+    const reminder = toggle.closest('.popup')?.querySelector<HTMLElement>('.class-reminder');
+    if (reminder) reminder.hidden = !toggle.checked;
+  });
   return formList(
     el(
       'li',
@@ -110,7 +119,14 @@ function openClassDetails(record: ClassRecord, day: string): void {
   );
   const close = formButton(translateText('close'), 'button-fill form-close');
   close.addEventListener('click', closeAndShowAgain);
-  const popup = fillPopup(POPUP_VIEW_CLASS, getClubName(record.idClub), el('div', { class: 'block' }, text), notificationsRow(POPUP_VIEW_CLASS, record), el('div', { class: 'block form-buttons' }, close));
+  const popup = fillPopup(
+    POPUP_VIEW_CLASS,
+    getClubName(record.idClub),
+    el('div', { class: 'block' }, text, classMessages(record, false)),
+    notificationsRow(POPUP_VIEW_CLASS, record),
+    reminderLine(record),
+    el('div', { class: 'block form-buttons' }, close),
+  );
   if (popup) openSession(POPUP_VIEW_CLASS);
 }
 
@@ -135,7 +151,7 @@ function openClassActions(record: ClassRecord, day: string): void {
       { class: 'block form-buttons' },
       action(translateText('send.message.to.all.members'), 'button-outline class-message', () => {
         closeDialog();
-        sendClassMessage();
+        sendClassMessage(record);
       }),
       action(translateText('edit.all'), 'button-outline class-edit-all', () => {
         closeDialog();
@@ -147,7 +163,9 @@ function openClassActions(record: ClassRecord, day: string): void {
       }),
       cancelArea,
     ),
+    el('div', { class: 'block' }, classMessages(record, true)),
     notificationsRow(POPUP_ACTIONS_CLASS, record),
+    reminderLine(record),
     el('div', { class: 'block form-buttons' }, action(translateText('close'), 'button-fill form-close', closeAndShowAgain)),
   );
   if (popup) session = openSession(POPUP_ACTIONS_CLASS);
@@ -274,5 +292,21 @@ export function updateCurrentClassFavorite(isFavorite: boolean): void {
   if (record && 'id' in record) updateClassFavorite(record.id, isFavorite);
 }
 
-/** Messages to a class's members are outside this app: the button only closes the popup. */
-export function sendClassMessage(): void {}
+/** Opens the message form to the followers of the class. */
+export function sendClassMessage(record: ClassRecord): void {
+  openMessageForm({ idClub: record.idClub, idClass: record.id }, translateText('message.to.class', record.title), clubTitle(record.idClub));
+}
+
+/** The class's recent messages; the club's staff may delete them. */
+function classMessages(record: ClassRecord, canDelete: boolean): HTMLElement | null {
+  return messageList(messagesOfClass(record.id), { canDelete, title: clubTitle(record.idClub) });
+}
+
+/** The reminder chosen in Settings, as it applies to a followed class. */
+function reminderLine(record: ClassRecord): HTMLElement {
+  const minutes = getReminderMinutes();
+  const text = minutes === 0 ? translateText('reminder.in.popup.off') : translateText('reminder.in.popup', minutes);
+  const line = el('div', { class: 'block class-reminder' }, el('small', {}, text));
+  line.hidden = record.isFavorite !== true;
+  return line;
+}

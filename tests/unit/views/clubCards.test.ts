@@ -139,7 +139,7 @@ describe('club cards', () => {
     expect(star.style.fontSize).toBe('14px');
   });
 
-  it('planning link shows the club calendar; send message closes the open popup', () => {
+  it('planning link shows the club calendar; send message closes the open popup and opens the message form', () => {
     storeClubs([club(7, 'Fit', 'A', { role: 'STAFF' })]);
     const { bodies } = cards();
     const [, send, planning] = bodies[0].querySelectorAll('a');
@@ -149,7 +149,9 @@ describe('club cards', () => {
     storeInDialogSlot(handle);
     send.click();
     expect(handle.close).toHaveBeenCalled();
-    expect(isDialogSlotEmpty()).toBe(true);
+    expect(isDialogSlotEmpty()).toBe(false);
+    expect(dialogLog.handles.at(-1)?.id).toBe('popup-club-message');
+    expect(document.querySelector('#popup-club-message textarea')).not.toBeNull();
   });
 
   it('without web site and valid phone, one line break lies between the address and the planning row', () => {
