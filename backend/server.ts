@@ -14,6 +14,7 @@ import { createPushSender, type PushSender } from './push/sender.ts';
 import { registerServing } from './http/serving.ts';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { manualReminderScheduler, type ReminderScheduler, startReminderScheduler } from './reminders/scheduler.ts';
+import { fileClock } from './reminders/testClock.ts';
 
 export interface BuildServerOptions extends Partial<Config> {
   logger?: FastifyServerOptions['logger'];
@@ -170,9 +171,14 @@ function describePassword(account: Config['demoAdmin']): string {
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // The screen tests move the development backend's clock through a file; never in production.
+  const clockFile = process.env.TREVANTO_TEST_CLOCK_FILE?.trim() || null;
+  if (clockFile !== null && process.env.NODE_ENV === 'production') throw new Error('TREVANTO_TEST_CLOCK_FILE is for tests only');
+  const clock = clockFile === null ? null : fileClock(clockFile);
   const app = await buildServer({
     ...config,
     reminderScheduler: 'auto',
+    ...(clock ? { now: clock.now } : {}),
     // One JSON object per line; request lines carry method, URL and address, never headers or bodies.
     logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
   });
@@ -189,6 +195,10 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
+  if (clock) {
+    const unwatch = clock.watch(() => app.reminders.runNow());
+    app.addHook('onClose', async () => unwatch());
+  }
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 

@@ -80,7 +80,7 @@ describe('when a reminder goes out', () => {
     expect(await at(STARTS + MINUTE)).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, { minutes?: number; token?: string | null }, number]>([
     ['off', { minutes: 0 }, 0],
     ['notifications off (no push token)', { token: null }, 0],
     ['30 minutes', { minutes: 30 }, 1],
