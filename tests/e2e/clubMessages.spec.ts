@@ -173,3 +173,65 @@ for (const language of ['en-GB', 'fr-CH'] as const) {
     await member.context().close();
   });
 }
+
+test('a message to all members shows on the My clubs cards; deleted by staff, it leaves the member at the next download', async ({ page, browser }) => {
+  const run = `card-${test.info().workerIndex}-${Date.now()}`;
+  const staffDevice = `e2e-msg-staff-${run}`;
+  const memberDevice = `e2e-msg-member-${run}`;
+  const text = `Sauna closed on Monday ${run}`;
+  await onDevice(page, staffDevice, 'en-GB');
+  const token = await staffLogin(page, staffDevice);
+  const clubs = await (await page.request.get('api/clubs/', { headers: { Authorization: `Token ${token}` } })).json();
+  const club = clubs.find((c: { role: string | null; club: string }) => c.role !== null && c.club === 'Lausanne Flon');
+  await follow(page, staffDevice, 'club', club.id);
+
+  // The member's app, on My clubs.
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true });
+  await context.grantPermissions(['notifications']);
+  const member = await context.newPage();
+  await onDevice(member, memberDevice, 'en-GB');
+  await follow(member, memberDevice, 'club', club.id);
+  const stream = member.waitForResponse((r) => r.url().endsWith('/api/push/stream/'));
+  await openApp(member);
+  await stream;
+
+  // Staff write from the club card.
+  await loginAs(page, token);
+  await openApp(page);
+  await gotoMyClubs(page);
+  const card = currentPage(page, 'myClubs').locator(`.club-card[data-id-club="${club.id}"]`);
+  await card.getByText(TEXTS['en-GB'].send).click();
+  const form = page.locator('#popup-club-message');
+  await expect(form.locator('.popup-title')).toHaveText(`Message to all members of ${club.group} ${club.club}`);
+  await form.locator('textarea').fill(text);
+  await form.getByRole('button', { name: 'Send', exact: true }).click();
+  await dialog(page).getByText('OK', { exact: true }).click();
+  await expect(card.locator('.club-message', { hasText: run })).toBeVisible();
+
+  // The member gets the banner; the card lists it as new.
+  await expect(member.locator('.notification.modal-in .notification-subtitle')).toHaveText(text);
+  await expect.poll(() => member.evaluate(() => localStorage.getItem('CapacitorStorage.clubMessages') ?? '')).toContain(run);
+  await gotoMyClubs(member);
+  const memberCard = currentPage(member, 'myClubs').locator(`.club-card[data-id-club="${club.id}"]`);
+  await expect(memberCard.locator('.club-message', { hasText: run }).locator('.club-message-badge')).toHaveText('New');
+  await expect(memberCard.locator('.club-message-delete')).toHaveCount(0);
+  await settled(member);
+  await member.screenshot({ path: `${SHOTS}/en-GB-8-member-club-card.png` });
+
+  // Staff delete it: gone from their card at once, from the member's at the next download.
+  await card.locator('.club-message', { hasText: run }).locator('.club-message-delete').click();
+  const deleted = page.waitForResponse((r) => r.url().includes('/api/message/') && r.request().method() === 'DELETE');
+  await dialog(page).getByText('OK', { exact: true }).click();
+  expect((await deleted).status()).toBe(200);
+  await expect(card.locator('.club-message', { hasText: run })).toHaveCount(0);
+  const downloaded = member.waitForResponse((r) => r.url().endsWith('/api/events/'));
+  await member.reload();
+  await downloaded;
+  await expect.poll(() => member.evaluate(() => localStorage.getItem('CapacitorStorage.clubMessages') ?? '')).not.toContain(run);
+  // A download redraws no screen: the next showing of My clubs draws without it.
+  await currentPage(member, 'myClubs').locator('[data-tab="calendar"]').click();
+  await gotoMyClubs(member);
+  await expect(currentPage(member, 'myClubs').locator(`.club-card[data-id-club="${club.id}"]`)).toBeVisible();
+  await expect(currentPage(member, 'myClubs').locator('.club-message', { hasText: run })).toHaveCount(0);
+  await context.close();
+});
