@@ -2,7 +2,6 @@
 // the local store, so that they read offline), which of them this device has seen, and the staff's
 // sending and deleting. No DOM here: the operations return what happened.
 import { isMessageText, type ClubMessage } from '../contract/messages';
-import { createSignal } from '../platform/signal';
 import { getItem, setItem } from '../platform/store';
 import { callEndpoint } from '../server/system';
 
@@ -15,9 +14,6 @@ const MAX_SEEN = 500;
 
 let messages: ClubMessage[] | null = null;
 let seen: Set<number> | null = null;
-
-/** The messages changed (a download, a send, a deletion). */
-export const clubMessagesChanged = createSignal();
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -61,7 +57,6 @@ function loadMessages(): ClubMessage[] {
 function saveMessages(list: ClubMessage[]): void {
   messages = list;
   setItem(KEY_CLUB_MESSAGES, JSON.stringify(list));
-  clubMessagesChanged.emit();
 }
 
 /**

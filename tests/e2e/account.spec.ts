@@ -57,7 +57,7 @@ test.describe('settings', () => {
     await openApp(page, 1000);
     await gotoSettings(page);
     const settings = currentPage(page, 'settings');
-    await expect(settings.locator('.item-title')).toHaveText(['Language', 'First day of week', 'Notifications']);
+    await expect(settings.locator('.item-title')).toHaveText(['Language', 'First day of week', 'Notifications', 'Reminder before a class']);
     await page.screenshot({ path: info.outputPath('settings-en.png') });
     await expectNoSeriousAxeViolation(page);
 
@@ -78,7 +78,7 @@ test.describe('settings', () => {
       'device-id': expect.any(String),
       'content-type': 'application/json',
     });
-    await expect(currentPage(page, 'settings').locator('.item-title')).toHaveText(['Langue', 'Premier jour de la semaine', 'Notifications']);
+    await expect(currentPage(page, 'settings').locator('.item-title')).toHaveText(['Langue', 'Premier jour de la semaine', 'Notifications', 'Rappel avant un cours']);
     await expect(currentPage(page, 'settings').locator('.about-link')).toHaveText('A propos');
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr-CH');
 
