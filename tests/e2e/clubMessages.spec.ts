@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { loginAs } from './editing';
+import { expectNoSeriousAxeViolations, loginAs } from './editing';
 import { currentPage, gotoMyClubs, openApp } from './helpers';
 
 const APP_SECRET = '5f1c0e7a9b3d4c2e8a6f0b1d3e5c7a9f';
@@ -135,6 +135,7 @@ for (const language of ['en-GB', 'fr-CH'] as const) {
     await expect(send).toBeEnabled();
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/${language}-1-staff-form.png` });
+    await expectNoSeriousAxeViolations(page, '#popup-club-message');
     await send.click();
     await expect(dialog(page).locator('.dialog-text')).toHaveText(t.reach);
     await settled(page);
@@ -165,6 +166,7 @@ for (const language of ['en-GB', 'fr-CH'] as const) {
     await expect(message.locator('.club-message-badge')).toHaveText(t.newMark);
     await settled(member);
     await member.screenshot({ path: `${SHOTS}/${language}-4-member-class-popup-offline.png` });
+    await expectNoSeriousAxeViolations(member, '#popup-view-class');
     // Seen once, the mark is gone at the next opening.
     await popup.locator('.form-close').click();
     await area(member, 'calendar').locator('.timeline-item-inner', { hasText: 'Pilates' }).first().locator('.timeline-item-title a').click();
