@@ -1,0 +1,77 @@
+// Guarantees that must hold when requests arrive at the same moment, on one server and on two servers
+// sharing one database.
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ADMIN, appHeaders, form, registerDevice, startInstances, type TestCluster } from './helpers.ts';
+
+let cluster: TestCluster | null = null;
+
+afterEach(async () => {
+  await cluster?.close();
+  cluster = null;
+});
+
+/** The app of the n-th request: the servers take turns. */
+function instanceFor(index: number): FastifyInstance {
+  const { instances } = cluster as TestCluster;
+  return instances[index % instances.length];
+}
+
+function postLogin(app: FastifyInstance, password: string, address = '203.0.113.30') {
+  const body = form({ email: ADMIN.email, password, noDevice: 'staff-phone' });
+  return app.inject({
+    method: 'POST',
+    url: '/api/login/',
+    payload: body.payload,
+    headers: { ...appHeaders('staff-phone'), ...body.headers },
+    remoteAddress: address,
+  });
+}
+
+function postReset(app: FastifyInstance, email: string, address = '203.0.113.30') {
+  const body = form({ email });
+  return app.inject({
+    method: 'POST',
+    url: '/api/resetPassword/',
+    payload: body.payload,
+    headers: { ...body.headers, authorization: appHeaders('phone-1').authorization },
+    remoteAddress: address,
+  });
+}
+
+function countStatuses(statuses: number[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const status of statuses) counts[status] = (counts[status] ?? 0) + 1;
+  return counts;
+}
+
+describe.each([1, 2])('parallel guesses on %i server(s)', (servers) => {
+  it('check no more passwords than the limit allows, and refuse the rest with 429', async () => {
+    cluster = await startInstances(servers);
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, index) => postLogin(instanceFor(index), `guess-${index}`)));
+    // Every 401 is a password that was checked; five failures of one account from one address lock it.
+    expect(countStatuses(answers.map((answer) => answer.statusCode))).toEqual({ 401: 5, 429: 35 });
+    for (const refused of answers.filter((answer) => answer.statusCode === 429)) {
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    // The lock holds afterwards, for the right password too.
+    expect((await postLogin(instanceFor(0), ADMIN.password)).statusCode).toBe(429);
+  });
+
+  it('count guesses from many addresses against the account limit', async () => {
+    cluster = await startInstances(servers);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, index) => postLogin(instanceFor(index), `guess-${index}`, `198.51.100.${index + 1}`)),
+    );
+    expect(countStatuses(answers.map((answer) => answer.statusCode))).toEqual({ 401: 20, 429: 10 });
+  });
+
+  it('queue no more reset mails than the limit allows', async () => {
+    cluster = await startInstances(servers);
+    await registerDevice(instanceFor(0), 'phone-1');
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, index) => postReset(instanceFor(index), ADMIN.email)));
+    expect(countStatuses(answers.map((answer) => answer.statusCode))).toEqual({ 200: 3, 429: 27 });
+    expect(await cluster.query('SELECT id FROM mail_outbox')).toHaveLength(3);
+    expect(await cluster.query('SELECT id FROM password_resets')).toHaveLength(3);
+  });
+});
