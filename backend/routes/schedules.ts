@@ -84,6 +84,7 @@ export function registerSchedulesRoutes(app: FastifyInstance, context: AppContex
       if (user === null || !(await mayEditHours(context, user.id, body.idClub))) return refuse(reply, 403, NOT_ALLOWED, null);
       const schedules = body.schedules.map((pair): SchedulePair => [pair[0] && withSeconds(pair[0]), pair[1] && withSeconds(pair[1])]);
       const stored = await createClubSchedule(context.db, { ...body, schedules });
+      if (stored === null) return refuse(reply, 404, MESSAGES.notFound, null);
       await announce(context, body.idClub, originDeviceOf(callerOf(request)));
       return reply.code(201).send(stored);
     },

@@ -2,7 +2,7 @@
 // sharing one database.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN, appHeaders, form, registerDevice, startInstances, type TestCluster } from './helpers.ts';
+import { ADMIN, appHeaders, form, login, loginHeaders, registerDevice, startInstances, type TestCluster } from './helpers.ts';
 
 let cluster: TestCluster | null = null;
 
@@ -73,5 +73,40 @@ describe.each([1, 2])('parallel guesses on %i server(s)', (servers) => {
     expect(countStatuses(answers.map((answer) => answer.statusCode))).toEqual({ 200: 3, 429: 27 });
     expect(await cluster.query('SELECT id FROM mail_outbox')).toHaveLength(3);
     expect(await cluster.query('SELECT id FROM password_resets')).toHaveLength(3);
+  });
+});
+
+async function firstClubOfAdmin(): Promise<number> {
+  const [row] = await (cluster as TestCluster).query<{ id: number }>(
+    "SELECT r.id_club AS id FROM club_roles r JOIN staff_accounts a ON a.id = r.id_account WHERE a.email = ? AND r.role = 'ADMIN' ORDER BY r.id_club",
+    ADMIN.email,
+  );
+  return Number(row.id);
+}
+
+describe.each([1, 2])('concurrent saves of special hours on %i server(s)', (servers) => {
+  it('leave one record per club and week, one of those answered', async () => {
+    cluster = await startInstances(servers);
+    const idClub = await firstClubOfAdmin();
+    const token = await login(instanceFor(0), ADMIN.email, ADMIN.password);
+    const week = (hour: number) => Array.from({ length: 7 }, () => [`${String(hour).padStart(2, '0')}:00`, '20:00']);
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, index) =>
+        instanceFor(index).inject({
+          method: 'POST',
+          url: '/api/schedules/',
+          headers: loginHeaders(token),
+          payload: { idClub, type: 'SPECIAL', from: '2026-03-09', to: '2026-03-15', schedules: week(6 + (index % 10)) },
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 201));
+    const rows = await cluster.query<{ id: number }>(
+      "SELECT id FROM club_schedules WHERE id_club = ? AND type = 'SPECIAL' AND date_from = '2026-03-09'",
+      idClub,
+    );
+    expect(rows).toHaveLength(1);
+    // The record that remains is one that was answered.
+    expect(answers.map((answer) => answer.json().id)).toContain(Number(rows[0].id));
   });
 });
