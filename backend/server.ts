@@ -69,6 +69,26 @@ function registerBodyParsers(app: FastifyInstance): void {
   });
 }
 
+/** True when a text anywhere in the parsed body (a value or a field name) holds a NUL character. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([name, field]) => name.includes('\u0000') || holdsNul(field));
+  }
+  return false;
+}
+
+/**
+ * PostgreSQL cannot store NUL in a text and SQLite would cut texts at it in places: a body that holds one
+ * is refused with 400 before any route reads it, the same on both databases.
+ */
+function registerTextChecks(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request, reply) => {
+    if (holdsNul(request.body)) return reply.code(400).send(refusal(MESSAGES.invalidBody, 'a text holds a NUL character'));
+  });
+}
+
 function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -129,6 +149,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
   app.decorateRequest('caller', null);
   registerBodyParsers(app);
+  registerTextChecks(app);
   registerErrorHandlers(app);
 
   // Headers and compression first, so that they also cover the API's answers.
