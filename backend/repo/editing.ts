@@ -1,3 +1,4 @@
+import { isForeignKeyViolation } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import type { ClassModification, ClassRecord, PersonalEvent, WeeklyFields } from '../wire.ts';
 import { toClassRecord, toPersonalEvent } from './planning.ts';
@@ -80,8 +81,8 @@ export async function roleInClub(db: Db, accountId: number, idClub: number): Pro
   return row?.role ?? null;
 }
 
-/** The class as the planning carries it; followers counted over all devices, none marked as the caller's. */
-async function classRecordOf(db: Db, id: number): Promise<ClassRecord> {
+/** The class as the planning carries it; followers counted over all devices, none marked as the caller's. Null when it is gone. */
+async function classRecordOf(db: Db, id: number): Promise<ClassRecord | null> {
   const row = await db
     .selectFrom('classes as c')
     .selectAll('c')
@@ -93,8 +94,8 @@ async function classRecordOf(db: Db, id: number): Promise<ClassRecord> {
         .as('nb_favorites'),
     ])
     .where('c.id', '=', id)
-    .executeTakeFirstOrThrow();
-  return toClassRecord({ ...row, is_favorite: false });
+    .executeTakeFirst();
+  return row ? toClassRecord({ ...row, is_favorite: false }) : null;
 }
 
 export async function createClass(db: Db, idClub: number, fields: WeeklyFields): Promise<ClassRecord> {
@@ -103,11 +104,13 @@ export async function createClass(db: Db, idClub: number, fields: WeeklyFields):
     .values({ id_club: idClub, ...weeklyColumns(fields) })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return classRecordOf(db, id);
+  return (await classRecordOf(db, id)) as ClassRecord;
 }
 
-export async function updateClass(db: Db, id: number, fields: WeeklyFields): Promise<ClassRecord> {
-  await db.updateTable('classes').set(weeklyColumns(fields)).where('id', '=', id).execute();
+/** Null when the class is gone (deleted meanwhile). */
+export async function updateClass(db: Db, id: number, fields: WeeklyFields): Promise<ClassRecord | null> {
+  const result = await db.updateTable('classes').set(weeklyColumns(fields)).where('id', '=', id).executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return null;
   return classRecordOf(db, id);
 }
 
@@ -127,16 +130,24 @@ export async function deleteClass(db: Db, id: number): Promise<void> {
 
 export type ModificationType = 'canceled' | 'other.teacher' | 'new.schedule';
 
-/** Records the change of one occurrence, replacing an earlier change of the class on that date. */
+/**
+ * Records the change of one occurrence, replacing an earlier change of the class on that date; null
+ * when the class is gone (deleted since the route found it).
+ */
 export async function saveClassModification(
   db: Db,
   idClass: number,
   change: { type: ModificationType; date: string; description: string | null },
-): Promise<ClassModification> {
-  await db
-    .insertInto('class_modifications')
-    .values({ id_class: idClass, date: change.date, type: change.type, description: change.description })
-    .onConflict((oc) => oc.columns(['id_class', 'date']).doUpdateSet({ type: change.type, description: change.description }))
-    .execute();
+): Promise<ClassModification | null> {
+  try {
+    await db
+      .insertInto('class_modifications')
+      .values({ id_class: idClass, date: change.date, type: change.type, description: change.description })
+      .onConflict((oc) => oc.columns(['id_class', 'date']).doUpdateSet({ type: change.type, description: change.description }))
+      .execute();
+  } catch (error) {
+    if (isForeignKeyViolation(error)) return null;
+    throw error;
+  }
   return { idClass, date: change.date, type: change.type, description: change.description };
 }

@@ -233,6 +233,7 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
       // Only the staff of the stored class's club, and a class stays in its club.
       if (!(await mayEditClub(context, user, stored.idClub)) || idClub !== stored.idClub) return forbidden(reply);
       const clazz = await updateClass(context.db, id, fields);
+      if (clazz === null) return notFound(reply);
       await notify(
         context,
         { kind: 'class', idClass: id, exceptDeviceId: originDeviceOf(callerOf(request)) },
@@ -260,6 +261,7 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
         if (description === null || description.trim() === '') return badRequest(reply, MESSAGES.invalidBody);
       }
       const classModification = await saveClassModification(context.db, stored.id, { type, date, description });
+      if (classModification === null) return notFound(reply);
       const text = `${stored.title} ${displayDate(date)}: ${MODIFICATION_TEXTS[type]}${description === null ? '' : ` ${description}`}`;
       await notify(context, { kind: 'class', idClass: stored.id, exceptDeviceId: originDeviceOf(callerOf(request)) }, stored.idClub, text, {
         idClass: String(stored.id),

@@ -2,7 +2,12 @@
 // sharing one database.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN, appHeaders, form, login, loginHeaders, registerDevice, startInstances, type TestCluster } from './helpers.ts';
+import { ADMIN, appHeaders, form, login, loginHeaders, ON_POSTGRES, registerDevice, startInstances, type TestCluster } from './helpers.ts';
+
+// SQLite serves one server: in one process, a second connection waiting for the file lock of a
+// transaction would hold up the thread that runs it. Races inside transactions run on two servers on
+// PostgreSQL; the throttle's single statements run on two servers on both.
+const SERVER_COUNTS = ON_POSTGRES ? [1, 2] : [1];
 
 let cluster: TestCluster | null = null;
 
@@ -84,7 +89,7 @@ async function firstClubOfAdmin(): Promise<number> {
   return Number(row.id);
 }
 
-describe.each([1, 2])('concurrent saves of special hours on %i server(s)', (servers) => {
+describe.each(SERVER_COUNTS)('concurrent saves of special hours on %i server(s)', (servers) => {
   it('leave one record per club and week, one of those answered', async () => {
     cluster = await startInstances(servers);
     const idClub = await firstClubOfAdmin();
@@ -108,5 +113,66 @@ describe.each([1, 2])('concurrent saves of special hours on %i server(s)', (serv
     expect(rows).toHaveLength(1);
     // The record that remains is one that was answered.
     expect(answers.map((answer) => answer.json().id)).toContain(Number(rows[0].id));
+  });
+});
+
+describe.each(SERVER_COUNTS)('writes racing the deletion of their class on %i server(s)', (servers) => {
+  it('answer 200 or 404, never 500, and leave nothing that points at the deleted class', async () => {
+    cluster = await startInstances(servers);
+    const idClub = await firstClubOfAdmin();
+    const token = await login(instanceFor(0), ADMIN.email, ADMIN.password);
+    const headers = loginHeaders(token, 'staff-phone');
+    for (let round = 0; round < 3; round++) {
+      const created = await instanceFor(round).inject({
+        method: 'POST',
+        url: '/api/class/',
+        headers,
+        payload: { idClub, title: `Race ${round}`, day: 3, start: '09:00', end: '10:00', from: '2026-03-04', to: null },
+      });
+      const idClass = created.json().clazz.id as number;
+      const follow = (index: number) =>
+        instanceFor(index).inject({
+          method: 'PUT',
+          url: '/api/favorite/',
+          headers: appHeaders(`phone-${round}-${index}`),
+          payload: { type: 'class', id: idClass, isFavorite: true },
+        });
+      const change = (index: number) =>
+        instanceFor(index).inject({
+          method: 'PUT',
+          url: `/api/class/${idClass}`,
+          headers,
+          payload: { type: 'canceled', date: `2026-03-${String(11 + 7 * (index % 3)).padStart(2, '0')}` },
+        });
+      const edit = (index: number) =>
+        instanceFor(index).inject({
+          method: 'POST',
+          url: '/api/class/',
+          headers,
+          payload: { id: idClass, idClub, title: `Race ${round} edited`, day: 3, start: '09:00', end: '10:00', from: '2026-03-04', to: null },
+        });
+      // Writes keep arriving while the deletion runs, so that some of them fall between their own check of
+      // the class and their insert.
+      let removed = false;
+      const removal = instanceFor(1)
+        .inject({ method: 'DELETE', url: `/api/class/${idClass}`, headers })
+        .finally(() => {
+          removed = true;
+        });
+      const writes = [];
+      for (let index = 0; index < 300 && (index < 30 || !removed); index++) {
+        writes.push([follow, change, edit][index % 3](index));
+        await Promise.resolve();
+      }
+      const answers = await Promise.all([removal, ...writes]);
+      for (const answer of answers) {
+        expect([200, 404], answer.body).toContain(answer.statusCode);
+        if (answer.statusCode === 404) expect(answer.json().status).toBe('KO');
+      }
+      expect((await removal).statusCode).toBe(200);
+      expect(await cluster.query('SELECT id_class FROM class_favorites WHERE id_class = ?', idClass)).toEqual([]);
+      expect(await cluster.query('SELECT id FROM class_modifications WHERE id_class = ?', idClass)).toEqual([]);
+      expect(await cluster.query('SELECT id FROM classes WHERE id = ?', idClass)).toEqual([]);
+    }
   });
 });
