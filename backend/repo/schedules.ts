@@ -54,6 +54,17 @@ export async function createClubSchedule(db: Db, record: NewClubSchedule): Promi
   });
 }
 
+/** The record when it belongs to a club where the account has a role; null otherwise, or when there is none. */
+export async function findClubScheduleOfAccount(db: Db, id: number, idAccount: number): Promise<ClubSchedule | null> {
+  const row = await db
+    .selectFrom('club_schedules as s')
+    .innerJoin('club_roles as r', (join) => join.onRef('r.id_club', '=', 's.id_club').on('r.id_account', '=', idAccount))
+    .selectAll('s')
+    .where('s.id', '=', id)
+    .executeTakeFirst();
+  return row ? toClubSchedule(row) : null;
+}
+
 export async function deleteClubSchedule(db: Db, id: number): Promise<boolean> {
   const result = await db.deleteFrom('club_schedules').where('id', '=', id).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;

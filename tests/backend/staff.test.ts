@@ -138,6 +138,23 @@ describe('PUT staff/<idClub>', () => {
   });
 });
 
+describe('callers without the ADMIN role', () => {
+  // Whatever the club id and the body, such a caller learns nothing: not whether the club exists, not
+  // what the body would have been refused for.
+  it.each<[string, () => { email: string; password: string }, () => number, unknown]>([
+    ['STAFF of the club, with a malformed body', () => STAFF, () => clubs[0], { action: 'promote' }],
+    ['STAFF of the club, with a body that is not JSON', () => STAFF, () => clubs[0], 'action=set'],
+    ['an administrator elsewhere, naming an unknown club', () => ADMIN, () => 999999, { action: 'set', email: 'a@b.test', role: 'STAFF' }],
+    ['an administrator elsewhere, naming an unknown club with a malformed body', () => ADMIN, () => 999999, { email: 42 }],
+    ['an administrator elsewhere, removing a non-member of a club he has no role in', () => ADMIN, () => clubs[3], { action: 'delete', email: 'nobody@b.test' }],
+  ])('are refused with 403 before anything else is read: %s', async (_name, who, club, payload) => {
+    const token = await login(server.app, who().email, who().password);
+    const response = await change(token, club(), payload);
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toMatchObject({ status: 'KO' });
+  });
+});
+
 describe('concurrent staff changes', () => {
   it('two concurrent demotions can never leave a club without an ADMIN', async () => {
     const cluster = await startInstances(2);
