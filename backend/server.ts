@@ -33,6 +33,39 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 64 * 1024;
 
+/**
+ * A run of 32 or more token characters, or their %-escapes: the calendar feed's secret (43 characters)
+ * however its address is written (doubled or trailing slashes, escapes, another case), and any
+ * secret of that form.
+ */
+const SECRET_RUN = /(?:[A-Za-z0-9_-]|%[0-9A-Fa-f]{2}){32,}/g;
+
+/** The address as the request log writes it, without secrets. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_RUN, '[redacted]');
+}
+
+type LoggerOption = FastifyServerOptions['logger'];
+
+/** The logger settings with the request line's address redacted. */
+function withRedactedUrls(logger: LoggerOption): LoggerOption {
+  if (logger === false || logger === undefined) return logger;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
+  };
+}
+
 type ParserDone = (error: Error | null, body?: unknown) => void;
 
 const STATUS_MESSAGES: Record<number, string> = {
@@ -126,7 +159,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   });
 
   const app = Fastify({
-    logger,
+    logger: withRedactedUrls(logger),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Requests that arrive while shutting down get the envelope (health.ts), not Fastify's own body.
