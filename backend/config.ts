@@ -43,6 +43,13 @@ export interface Config {
    * not the load balancer's: "true" or comma-separated addresses/CIDR ranges.
    */
   trustProxy: boolean | string[];
+  /**
+   * The address the phones reach this server at (scheme, host and any path before the API base, no
+   * trailing slash), from which the addresses handed out (calendar feeds) are built.
+   */
+  publicUrl: string | null;
+  /** Development only: without `publicUrl`, such addresses are built from the request's scheme and Host. */
+  addressFromRequest: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,6 +115,20 @@ function parseTrustProxy(text: string | undefined): boolean | string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+}
+
+function parsePublicUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address such as https://trevanto.example.org, not "${text}"`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address without credentials, query or fragment, not "${text}"`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 function flag(text: string | undefined, fallback: boolean): boolean {
@@ -178,6 +199,8 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
     fcmApiUrl: nonEmpty(env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
     pushPingMs: 25_000,
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
+    publicUrl: parsePublicUrl(nonEmpty(env.PUBLIC_URL)),
+    addressFromRequest: env.NODE_ENV !== 'production',
   };
 }
 
