@@ -26,18 +26,23 @@ async function personalEventOf(db: Db, deviceId: string, id: number): Promise<Pe
   return toPersonalEvent(row);
 }
 
-export async function createPersonalEvent(db: Db, deviceId: string, fields: WeeklyFields): Promise<PersonalEvent> {
+export async function createPersonalEvent(db: Db, deviceId: string, fields: WeeklyFields, now = Date.now()): Promise<PersonalEvent> {
   const { id } = await db
     .insertInto('personal_events')
-    .values({ device_id: deviceId, ...weeklyColumns(fields) })
+    .values({ device_id: deviceId, ...weeklyColumns(fields), updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return (await personalEventOf(db, deviceId, id)) as PersonalEvent;
 }
 
 /** Changes an event of the device; null when the device has no event with that id. */
-export async function updatePersonalEvent(db: Db, deviceId: string, id: number, fields: WeeklyFields): Promise<PersonalEvent | null> {
-  const result = await db.updateTable('personal_events').set(weeklyColumns(fields)).where('id', '=', id).where('device_id', '=', deviceId).executeTakeFirst();
+export async function updatePersonalEvent(db: Db, deviceId: string, id: number, fields: WeeklyFields, now = Date.now()): Promise<PersonalEvent | null> {
+  const result = await db
+    .updateTable('personal_events')
+    .set({ ...weeklyColumns(fields), updated_at: now })
+    .where('id', '=', id)
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return null;
   return personalEventOf(db, deviceId, id);
 }
@@ -98,18 +103,22 @@ async function classRecordOf(db: Db, id: number): Promise<ClassRecord | null> {
   return row ? toClassRecord({ ...row, is_favorite: false }) : null;
 }
 
-export async function createClass(db: Db, idClub: number, fields: WeeklyFields): Promise<ClassRecord> {
+export async function createClass(db: Db, idClub: number, fields: WeeklyFields, now = Date.now()): Promise<ClassRecord> {
   const { id } = await db
     .insertInto('classes')
-    .values({ id_club: idClub, ...weeklyColumns(fields) })
+    .values({ id_club: idClub, ...weeklyColumns(fields), updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return (await classRecordOf(db, id)) as ClassRecord;
 }
 
 /** Null when the class is gone (deleted meanwhile). */
-export async function updateClass(db: Db, id: number, fields: WeeklyFields): Promise<ClassRecord | null> {
-  const result = await db.updateTable('classes').set(weeklyColumns(fields)).where('id', '=', id).executeTakeFirst();
+export async function updateClass(db: Db, id: number, fields: WeeklyFields, now = Date.now()): Promise<ClassRecord | null> {
+  const result = await db
+    .updateTable('classes')
+    .set({ ...weeklyColumns(fields), updated_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return null;
   return classRecordOf(db, id);
 }
@@ -138,12 +147,13 @@ export async function saveClassModification(
   db: Db,
   idClass: number,
   change: { type: ModificationType; date: string; description: string | null },
+  now = Date.now(),
 ): Promise<ClassModification | null> {
   try {
     await db
       .insertInto('class_modifications')
-      .values({ id_class: idClass, date: change.date, type: change.type, description: change.description })
-      .onConflict((oc) => oc.columns(['id_class', 'date']).doUpdateSet({ type: change.type, description: change.description }))
+      .values({ id_class: idClass, date: change.date, type: change.type, description: change.description, updated_at: now })
+      .onConflict((oc) => oc.columns(['id_class', 'date']).doUpdateSet({ type: change.type, description: change.description, updated_at: now }))
       .execute();
   } catch (error) {
     if (isForeignKeyViolation(error)) return null;
