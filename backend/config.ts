@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './loginThrottle.ts';
 
 /** Root of the repository: the folder that holds backend/ and the committed .env. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,6 +51,10 @@ export interface Config {
   publicUrl: string | null;
   /** Development only: without `publicUrl`, such addresses are built from the request's scheme and Host. */
   addressFromRequest: boolean;
+  /** Writes per device and per address in a window; more are answered 429 with Retry-After. */
+  writeLimits: WriteLimits;
+  /** Personal events one device may hold. */
+  maxPersonalEvents: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -201,6 +206,8 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     publicUrl: parsePublicUrl(nonEmpty(env.PUBLIC_URL)),
     addressFromRequest: env.NODE_ENV !== 'production',
+    writeLimits: DEFAULT_WRITE_LIMITS,
+    maxPersonalEvents: 500,
   };
 }
 

@@ -141,3 +141,43 @@ export async function clearFailures(db: Db, keys: readonly ThrottleKey[]): Promi
 export async function pruneThrottle(db: Db, now: number): Promise<void> {
   await db.deleteFrom('login_throttle').where('expires_at', '<=', now).execute();
 }
+
+/** Writes (any request that changes something) per device and per address, in fixed windows. */
+export interface WriteLimits {
+  perDevice: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_WRITE_LIMITS: WriteLimits = { perDevice: 60, perAddress: 240, windowMs: MINUTE };
+
+/**
+ * Counts one write for the device (when the request names one) and the address, each in one statement so
+ * that servers sharing the database count together. Answers 0 while both counts are within their limits,
+ * otherwise the milliseconds until the window that was exceeded ends.
+ */
+export async function countWrite(db: Db, limits: WriteLimits, deviceId: string | null, address: string, now: number): Promise<number> {
+  const keys: Array<[string, number]> = [[`write:address:${address}`, limits.perAddress]];
+  if (deviceId !== null) keys.unshift([`write:device:${deviceId}`, limits.perDevice]);
+  for (const [key, limit] of keys) {
+    const windowOver = sql<boolean>`login_throttle.window_start + ${limits.windowMs} <= ${now}`;
+    const row = await db
+      .insertInto('login_throttle')
+      .values({ key, failures: 1, window_start: now, locked_until: 0, expires_at: now + limits.windowMs })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          failures: sql<number>`CASE WHEN ${windowOver} THEN 1 ELSE login_throttle.failures + 1 END`,
+          window_start: sql<number>`CASE WHEN ${windowOver} THEN ${now} ELSE login_throttle.window_start END`,
+          expires_at: sql<number>`CASE WHEN ${windowOver} THEN ${now + limits.windowMs} ELSE login_throttle.expires_at END`,
+        }),
+      )
+      .returning(['failures', 'window_start'])
+      .executeTakeFirstOrThrow();
+    const count = Number(row.failures);
+    // Once per window and key: old rows go.
+    if (count === 1) await pruneThrottle(db, now);
+    // A write refused for its device does not count against its address.
+    if (count > limit) return Number(row.window_start) + limits.windowMs - now;
+  }
+  return 0;
+}

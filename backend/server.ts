@@ -2,12 +2,14 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { originDeviceOf } from './auth.ts';
 import { type Config, loadConfig, withConfigDefaults } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { MESSAGES, refusal } from './envelope.ts';
 import { wordRefusals } from './messages.ts';
 import { registerHealthRoutes } from './health.ts';
+import { countWrite } from './loginThrottle.ts';
 import { localPushChannel, type PushChannel, postgresPushChannel } from './push/channel.ts';
 import { fcmClient, readServiceAccount } from './push/fcm.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
@@ -122,6 +124,26 @@ function registerTextChecks(app: FastifyInstance): void {
   });
 }
 
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Every write (a request other than a read) counts against its device and its address; past the limit of
+ * the window it is answered 429 with Retry-After and nothing is done.
+ */
+function registerWriteLimits(app: FastifyInstance, context: AppContext): void {
+  app.addHook('preHandler', async (request, reply) => {
+    if (READS.has(request.method)) return;
+    const deviceId = request.caller === null ? null : originDeviceOf(request.caller);
+    const wait = await countWrite(context.db, context.config.writeLimits, deviceId, request.ip, context.now());
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))))
+        .send(refusal(MESSAGES.tooManyAttempts));
+    }
+  });
+}
+
 function registerErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -192,6 +214,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const context: AppContext = { db, dialect, config, push: sender, pushChannel, now };
   registerHealthRoutes(app, context);
   app.addHook('preSerialization', wordRefusals(context));
+  registerWriteLimits(app, context);
   await app.register(
     async (api) => {
       for (const registerFamily of ROUTE_FAMILIES) registerFamily(api, context);

@@ -1,4 +1,5 @@
-import { isForeignKeyViolation } from '../db/dialect.ts';
+import { sql } from 'kysely';
+import { dialectOf, isForeignKeyViolation } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import type { ClassModification, ClassRecord, PersonalEvent, WeeklyFields } from '../wire.ts';
 import { toClassRecord, toPersonalEvent } from './planning.ts';
@@ -26,13 +27,36 @@ async function personalEventOf(db: Db, deviceId: string, id: number): Promise<Pe
   return toPersonalEvent(row);
 }
 
-export async function createPersonalEvent(db: Db, deviceId: string, fields: WeeklyFields, now = Date.now()): Promise<PersonalEvent> {
-  const { id } = await db
-    .insertInto('personal_events')
-    .values({ device_id: deviceId, ...weeklyColumns(fields), updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return (await personalEventOf(db, deviceId, id)) as PersonalEvent;
+/** Any fixed number: the first key of the advisory locks that make one device's creations take turns. */
+const DEVICE_RECORDS_LOCK = 727_020_614;
+
+/**
+ * Creates an event of the device unless it already holds `max`; null then. The device's creations take
+ * turns (one write transaction at a time on SQLite, a lock per device on PostgreSQL), so parallel ones
+ * never pass the cap.
+ */
+export async function createPersonalEvent(
+  db: Db,
+  deviceId: string,
+  fields: WeeklyFields,
+  now = Date.now(),
+  max = Number.POSITIVE_INFINITY,
+): Promise<PersonalEvent | null> {
+  return db.transaction().execute(async (trx) => {
+    if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${DEVICE_RECORDS_LOCK}, hashtext(${deviceId}))`.execute(trx);
+    const held = await trx
+      .selectFrom('personal_events')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
+    if (Number(held?.n ?? 0) >= max) return null;
+    const { id } = await trx
+      .insertInto('personal_events')
+      .values({ device_id: deviceId, ...weeklyColumns(fields), updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await personalEventOf(trx, deviceId, id)) as PersonalEvent;
+  });
 }
 
 /** Changes an event of the device; null when the device has no event with that id. */

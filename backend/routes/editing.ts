@@ -40,6 +40,7 @@ export const EDITING_MESSAGES = {
   invalidTimes: 'invalid.times',
   invalidDates: 'invalid.dates',
   notAnOccurrence: 'not.an.occurrence',
+  tooManyRecords: 'too.many.records',
 } as const;
 
 const weeklyProperties = {
@@ -186,7 +187,8 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
       if (typeof fields === 'string') return badRequest(reply, fields);
       const { id } = request.body;
       if (id === undefined) {
-        const personalEvent = await createPersonalEvent(context.db, deviceId, fields, context.now());
+        const personalEvent = await createPersonalEvent(context.db, deviceId, fields, context.now(), context.config.maxPersonalEvents);
+        if (personalEvent === null) return reply.code(409).send(refusal(EDITING_MESSAGES.tooManyRecords));
         return reply.code(201).send({ ...OK, personalEvent });
       }
       const personalEvent = await updatePersonalEvent(context.db, deviceId, id, fields, context.now());

@@ -118,7 +118,8 @@ describe.each(SERVER_COUNTS)('concurrent saves of special hours on %i server(s)'
 
 describe.each(SERVER_COUNTS)('writes racing the deletion of their class on %i server(s)', (servers) => {
   it('answer 200 or 404, never 500, and leave nothing that points at the deleted class', async () => {
-    cluster = await startInstances(servers);
+    // Far more writes than one device may send in a minute.
+    cluster = await startInstances(servers, () => ({ writeLimits: { perDevice: 100_000, perAddress: 100_000, windowMs: 60_000 } }));
     const idClub = await firstClubOfAdmin();
     const token = await login(instanceFor(0), ADMIN.email, ADMIN.password);
     const headers = loginHeaders(token, 'staff-phone');
