@@ -7,6 +7,7 @@
 // history to match (pushing, replacing, or going back over entries that no longer stand for anything).
 import { allClubs, currentClub } from '../clubs/clubs';
 import { browserHistory, type BrowserHistoryAdapter } from '../platform/browserHistory';
+import { isLogged } from '../server/session';
 import { onDialogSlotChange } from './dialogSlot';
 import { hooks } from './hooks';
 import {
@@ -156,7 +157,9 @@ function showPlace(place: Place): boolean {
       hooks.showAbout();
       return true;
     case VIEW_LOGIN:
-      hooks.showLogin();
+      // A logged-in user has nothing to log in to: the address opens Settings, where the login is shown.
+      if (isLogged()) hooks.showSettings();
+      else hooks.showLogin();
       return true;
     default:
       hooks.showForgotPassword();
