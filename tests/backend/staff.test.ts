@@ -119,7 +119,8 @@ describe('PUT staff/<idClub>', () => {
   });
 
   it('a demoted or removed member is refused at their next request', async () => {
-    const admin = await login(server.app, ADMIN.email, ADMIN.password);
+    // Two phones: a login on a phone ends the phone's earlier login.
+    const admin = await login(server.app, ADMIN.email, ADMIN.password, 'admin-phone');
     const staff = await login(server.app, STAFF.email, STAFF.password);
     await change(admin, clubs[0], { action: 'set', email: STAFF.email, role: 'ADMIN' });
     expect((await list(staff, clubs[0])).statusCode).toBe(200);
