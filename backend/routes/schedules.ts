@@ -6,7 +6,7 @@ import { MESSAGES, OK, refusal } from '../envelope.ts';
 import { type NewClubSchedule, clubName, createClubSchedule, deleteClubSchedule, findClubScheduleOfAccount } from '../repo/schedules.ts';
 import { roleInClub } from '../repo/staff.ts';
 import type { SchedulePair } from '../wire.ts';
-import { idParamsSchema, idSchema } from './schemas.ts';
+import { idParamsSchema, idSchema, MAX_ID } from './schemas.ts';
 
 export const NOT_ALLOWED = 'not.allowed';
 
@@ -67,7 +67,7 @@ function requireRoleInBodyClub(context: AppContext): preValidationAsyncHookHandl
   return async (request, reply) => {
     const body = request.body as { idClub?: unknown } | null | undefined;
     const idClub = typeof body === 'object' && body !== null ? body.idClub : undefined;
-    if (typeof idClub !== 'number' || !Number.isSafeInteger(idClub) || idClub < 1) return;
+    if (typeof idClub !== 'number' || !Number.isInteger(idClub) || idClub < 1 || idClub > MAX_ID) return;
     const user = callerOf(request).user;
     if (user === null || !(await mayEditHours(context, user.id, idClub))) return refuse(reply, 403, NOT_ALLOWED, null);
   };

@@ -6,7 +6,7 @@ import { normaliseEmail } from '../repo/accounts.ts';
 import { listStaff, removeStaffRole, roleInClub, type StaffChangeResult, setStaffRole } from '../repo/staff.ts';
 import type { Role } from '../wire.ts';
 import { NOT_ALLOWED } from './schedules.ts';
-import { idParamsSchema, isEmail } from './schemas.ts';
+import { idParamsSchema, isEmail, isIdText } from './schemas.ts';
 
 export const LAST_ADMIN = 'last.admin';
 export const NOT_MEMBER = 'not.member';
@@ -48,7 +48,7 @@ function answer(reply: FastifyReply, result: StaffChangeResult) {
 function requireClubAdmin(context: AppContext): preParsingAsyncHookHandler {
   return async (request, reply, payload) => {
     const { id } = request.params as { id?: unknown };
-    if (typeof id !== 'string' || !/^[1-9][0-9]{0,14}$/.test(id)) return payload;
+    if (!isIdText(id)) return payload;
     const user = callerOf(request).user;
     if (user === null || (await roleInClub(context.db, user.id, Number(id))) !== 'ADMIN') {
       return reply.code(403).send(refusal(NOT_ALLOWED));

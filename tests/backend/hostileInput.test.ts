@@ -90,3 +90,35 @@ describe('a NUL character in a text', () => {
     expect(response.json().personalEvent.title).toBe('Run \\u0000 (escaped, not a NUL)');
   });
 });
+
+describe('an id past the range of the id columns (2^31 - 1)', () => {
+  const BIG = 2_147_483_648;
+  const week = Array.from({ length: 7 }, () => [null, null]);
+  const cases: Array<[string, 'GET' | 'PUT' | 'POST' | 'DELETE', () => string, 'app' | 'login', (() => unknown) | null]> = [
+    ['a club favourite', 'PUT', () => '/api/favorite/', 'app', () => ({ type: 'club', id: BIG, isFavorite: true })],
+    ['a class favourite', 'PUT', () => '/api/favorite/', 'app', () => ({ type: 'class', id: BIG, isFavorite: true })],
+    ['the change of an occurrence', 'PUT', () => `/api/class/${BIG}`, 'login', () => ({ type: 'canceled', date: '2026-03-09' })],
+    ['the deletion of a class', 'DELETE', () => `/api/class/${BIG}`, 'login', null],
+    ['the edit of a class', 'POST', () => '/api/class/', 'login', () => ({ ...weekly, id: BIG, idClub })],
+    ['a new class of a club', 'POST', () => '/api/class/', 'login', () => ({ ...weekly, idClub: BIG })],
+    ['the edit of a personal event', 'POST', () => '/api/personalEvent/', 'app', () => ({ ...weekly, id: BIG })],
+    ['the deletion of a personal event', 'DELETE', () => `/api/personalEvent/${BIG}`, 'app', null],
+    ['the staff list of a club', 'GET', () => `/api/staff/${BIG}`, 'login', null],
+    ['a staff change', 'PUT', () => `/api/staff/${BIG}`, 'login', () => ({ action: 'delete', email: 'a@b.test' })],
+    ['opening hours', 'POST', () => '/api/schedules/', 'login', () => ({ idClub: BIG, schedules: week, type: 'NORMAL', from: '2026-03-09', to: null })],
+    ['the deletion of opening hours', 'DELETE', () => `/api/schedules/${BIG}`, 'login', null],
+  ];
+
+  it.each(cases)('in %s is refused with 400 and the envelope', async (_case, method, url, auth, body) => {
+    const headers = auth === 'app' ? appHeaders(DEVICE) : loginHeaders(token, DEVICE);
+    const payload = body === null ? {} : { payload: body() as object };
+    const response = await server.app.inject({ method, url: url(), headers, ...payload });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ status: 'KO' });
+  });
+
+  it('the largest id is an id like any other: it names nothing here', async () => {
+    const response = await server.app.inject({ method: 'DELETE', url: `/api/class/${BIG - 1}`, headers: loginHeaders(token, DEVICE) });
+    expect(response.statusCode).toBe(404);
+  });
+});
