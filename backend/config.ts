@@ -136,6 +136,13 @@ function parsePublicUrl(text: string | undefined): string | null {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new ConfigError(`${name} must be a positive integer, not "${text}"`);
+  return value;
+}
+
 function flag(text: string | undefined, fallback: boolean): boolean {
   if (text === undefined) return fallback;
   return !['0', 'false', 'no', 'off'].includes(text.toLowerCase());
@@ -206,7 +213,11 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
     publicUrl: parsePublicUrl(nonEmpty(env.PUBLIC_URL)),
     addressFromRequest: env.NODE_ENV !== 'production',
-    writeLimits: DEFAULT_WRITE_LIMITS,
+    writeLimits: {
+      ...DEFAULT_WRITE_LIMITS,
+      perDevice: positiveInteger('WRITE_LIMIT_DEVICE', nonEmpty(env.WRITE_LIMIT_DEVICE), DEFAULT_WRITE_LIMITS.perDevice),
+      perAddress: positiveInteger('WRITE_LIMIT_ADDRESS', nonEmpty(env.WRITE_LIMIT_ADDRESS), DEFAULT_WRITE_LIMITS.perAddress),
+    },
     maxPersonalEvents: 500,
   };
 }
