@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './loginThrottle.ts';
 
 /** Root of the repository: the folder that holds backend/ and the committed .env. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +44,17 @@ export interface Config {
    * not the load balancer's: "true" or comma-separated addresses/CIDR ranges.
    */
   trustProxy: boolean | string[];
+  /**
+   * The address the phones reach this server at (scheme, host and any path before the API base, no
+   * trailing slash), from which the addresses handed out (calendar feeds) are built.
+   */
+  publicUrl: string | null;
+  /** Development only: without `publicUrl`, such addresses are built from the request's scheme and Host. */
+  addressFromRequest: boolean;
+  /** Writes per device and per address in a window; more are answered 429 with Retry-After. */
+  writeLimits: WriteLimits;
+  /** Personal events one device may hold. */
+  maxPersonalEvents: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,6 +120,27 @@ function parseTrustProxy(text: string | undefined): boolean | string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+}
+
+function parsePublicUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address such as https://trevanto.example.org, not "${text}"`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address without credentials, query or fragment, not "${text}"`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new ConfigError(`${name} must be a positive integer, not "${text}"`);
+  return value;
 }
 
 function flag(text: string | undefined, fallback: boolean): boolean {
@@ -178,6 +211,14 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
     fcmApiUrl: nonEmpty(env.FCM_API_URL) ?? 'https://fcm.googleapis.com',
     pushPingMs: 25_000,
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY)),
+    publicUrl: parsePublicUrl(nonEmpty(env.PUBLIC_URL)),
+    addressFromRequest: env.NODE_ENV !== 'production',
+    writeLimits: {
+      ...DEFAULT_WRITE_LIMITS,
+      perDevice: positiveInteger('WRITE_LIMIT_DEVICE', nonEmpty(env.WRITE_LIMIT_DEVICE), DEFAULT_WRITE_LIMITS.perDevice),
+      perAddress: positiveInteger('WRITE_LIMIT_ADDRESS', nonEmpty(env.WRITE_LIMIT_ADDRESS), DEFAULT_WRITE_LIMITS.perAddress),
+    },
+    maxPersonalEvents: 500,
   };
 }
 

@@ -1,46 +1,11 @@
 // The iCalendar text of one device's feed: each followed class as a weekly event in its club's time
-// zone, each one-off change as an override of its occurrence, and the personal events in floating
+// zone (with that zone's offsets written out, see timeZones.ts), each one-off change as an override of its occurrence, and the personal events in floating
 // time (the app shows them at the phone's own local time).
 import ical, { ICalEventRepeatingFreq, ICalEventStatus } from 'ical-generator';
 import type { FeedClass, FeedContent, FeedModification, FeedPersonalEvent } from './repo/calendarFeed.ts';
+import { clubTimeZone, vtimezone } from './timeZones.ts';
 
-/** Time zone of a club by its country; clubs elsewhere are written in UTC. */
-export const TIME_ZONES: Readonly<Record<string, string>> = { CH: 'Europe/Zurich', FR: 'Europe/Paris' };
-export const DEFAULT_TIME_ZONE = 'UTC';
-
-export function timeZoneOf(countryCode: string): string {
-  return TIME_ZONES[countryCode.toUpperCase()] ?? DEFAULT_TIME_ZONE;
-}
-
-// The zones of TIME_ZONES follow the same European rules: CET, and CEST from the last Sunday of
-// March to the last Sunday of October.
-function centralEuropeanZone(tzid: string): string {
-  return [
-    'BEGIN:VTIMEZONE',
-    `TZID:${tzid}`,
-    'BEGIN:DAYLIGHT',
-    'TZOFFSETFROM:+0100',
-    'TZOFFSETTO:+0200',
-    'TZNAME:CEST',
-    'DTSTART:19700329T020000',
-    'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
-    'END:DAYLIGHT',
-    'BEGIN:STANDARD',
-    'TZOFFSETFROM:+0200',
-    'TZOFFSETTO:+0100',
-    'TZNAME:CET',
-    'DTSTART:19701025T030000',
-    'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
-    'END:STANDARD',
-    'END:VTIMEZONE',
-  ].join('\n');
-}
-
-function timeZoneComponent(tzid: string): string | null {
-  if (tzid === 'Europe/Zurich' || tzid === 'Europe/Paris') return centralEuropeanZone(tzid);
-  if (tzid === 'UTC') return ['BEGIN:VTIMEZONE', 'TZID:UTC', 'BEGIN:STANDARD', 'TZOFFSETFROM:+0000', 'TZOFFSETTO:+0000', 'TZNAME:UTC', 'DTSTART:19700101T000000', 'END:STANDARD', 'END:VTIMEZONE'].join('\n');
-  return null;
-}
+export { DEFAULT_TIME_ZONE, timeZoneOf } from './timeZones.ts';
 
 const LABELS = {
   en: { canceled: 'Canceled', 'other.teacher': 'Other teacher', 'new.schedule': 'New schedule', with: 'with' },
@@ -190,10 +155,27 @@ function lines(...parts: (string | null)[]): string {
   return parts.filter((part): part is string => part !== null && part !== '').join('\n');
 }
 
-export function buildIcsFeed(content: FeedContent): string {
+/** Years after the last one a feed names that its zones describe, so that their yearly rules show. */
+const ZONE_YEARS_AHEAD = 4;
+
+/**
+ * The feed's text. Each record's DTSTAMP is its last change, so that a fetch without changes gives the
+ * same text; UIDs carry the deployment's id; lines end with CRLF, the last one too.
+ */
+export function buildIcsFeed(content: FeedContent, now = Date.now()): string {
   const labels = labelsFor(content.language);
   const calendar = ical({ name: 'Trevanto', prodId: { company: 'Trevanto', product: 'Trevanto', language: 'EN' }, ttl: 60 * 60 });
-  calendar.timezone({ name: null, generator: timeZoneComponent });
+  const domain = `${content.deploymentId}.trevanto`;
+  const thisYear = new Date(now).getUTCFullYear();
+  let fromYear = thisYear;
+  let toYear = thisYear;
+  for (const record of content.classes) {
+    const series = seriesOf(record);
+    if (!series) continue;
+    fromYear = Math.min(fromYear, dayOf(series.first).y);
+    if (series.last !== null) toYear = Math.max(toYear, dayOf(series.last).y);
+  }
+  calendar.timezone({ name: null, generator: (zone) => vtimezone(zone, fromYear, toYear + ZONE_YEARS_AHEAD) });
 
   const changes = new Map<number, FeedModification[]>();
   for (const change of content.modifications) {
@@ -205,9 +187,9 @@ export function buildIcsFeed(content: FeedContent): string {
   for (const record of content.classes) {
     const series = seriesOf(record);
     if (!series) continue;
-    const tz = timeZoneOf(record.club.countryCode);
+    const tz = clubTimeZone(record.club);
     const firstDay = dayOf(series.first);
-    const uid = `class-${record.id}@trevanto`;
+    const uid = `class-${record.id}@${domain}`;
     const location = addressLine(record);
     const rule = series.last === null ? 'FREQ=WEEKLY' : `FREQ=WEEKLY;UNTIL=${utcStamp(instantOf(dayOf(series.last), series.start, tz))}`;
     calendar.createEvent({
@@ -216,6 +198,7 @@ export function buildIcsFeed(content: FeedContent): string {
       end: wallTime(firstDay, series.end),
       timezone: tz,
       repeating: rule,
+      stamp: new Date(record.updatedAt),
       summary: record.title,
       description: lines(record.club.name, teacherLine(record, labels)),
       location,
@@ -236,6 +219,7 @@ export function buildIcsFeed(content: FeedContent): string {
         start: wallTime(day, moved?.start ?? series.start),
         end: wallTime(day, moved?.end ?? series.end),
         timezone: tz,
+        stamp: new Date(Math.max(record.updatedAt, change.updatedAt)),
         status: change.type === 'canceled' ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
         summary: change.type === 'canceled' ? `${record.title} (${label})` : record.title,
         description: lines(note, record.club.name, change.type === 'other.teacher' ? null : teacherLine(record, labels)),
@@ -244,16 +228,17 @@ export function buildIcsFeed(content: FeedContent): string {
     }
   }
 
-  for (const event of content.personalEvents) addPersonalEvent(calendar, event);
-  return calendar.toString();
+  for (const event of content.personalEvents) addPersonalEvent(calendar, event, domain);
+  return `${calendar.toString()}\r\n`;
 }
 
-function addPersonalEvent(calendar: ReturnType<typeof ical>, event: FeedPersonalEvent): void {
+function addPersonalEvent(calendar: ReturnType<typeof ical>, event: FeedPersonalEvent, domain: string): void {
   const series = seriesOf(event);
   if (!series) return;
   const firstDay = dayOf(series.first);
   calendar.createEvent({
-    id: `event-${event.id}@trevanto`,
+    id: `event-${event.id}@${domain}`,
+    stamp: new Date(event.updatedAt),
     start: wallTime(firstDay, series.start),
     end: wallTime(firstDay, series.end),
     floating: true,

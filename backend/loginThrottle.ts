@@ -48,29 +48,20 @@ export function resetKeys(email: string, address: string): ThrottleKey[] {
   ];
 }
 
-/** Milliseconds until the last of the keys' locks ends; 0 when none is locked. */
-export async function lockedFor(db: Db, keys: readonly ThrottleKey[], now: number): Promise<number> {
-  const row = await db
-    .selectFrom('login_throttle')
-    .select((eb) => eb.fn.max('locked_until').as('until'))
-    .where(
-      'key',
-      'in',
-      keys.map((entry) => entry.key),
-    )
-    .where('locked_until', '>', now)
-    .executeTakeFirst();
-  const until = Number(row?.until ?? 0);
-  return until > now ? until - now : 0;
-}
+/** How long a refused attempt is told to wait when the limit is taken by attempts still being checked. */
+const BUSY_RETRY_MS = 1000;
 
 /**
- * Counts one event for each key, in one statement per key so that servers sharing the database count
- * together, and locks the keys that reached their limit. Rows whose window and lock are both over are
- * pruned; a locked row is never pruned before its lock ends.
+ * Counts one attempt for each key before the guarded work (a password check, a mail) is done, each
+ * in one statement, so that servers sharing the database count together and parallel attempts never
+ * get past the limit: an attempt is let through only when its own count is within the limit and no
+ * key is locked. A refused attempt takes its counts back. Answers 0 when the attempt may go on,
+ * otherwise the milliseconds to wait.
  */
-export async function recordFailure(db: Db, keys: readonly ThrottleKey[], now: number): Promise<void> {
-  for (const { key, policy } of keys) {
+export async function admitAttempt(db: Db, keys: readonly ThrottleKey[], now: number): Promise<number> {
+  const counted: ThrottleKey[] = [];
+  for (const entry of keys) {
+    const { key, policy } = entry;
     const windowOver = sql<boolean>`login_throttle.window_start + ${policy.windowMs} <= ${now}`;
     const row = await db
       .insertInto('login_throttle')
@@ -83,16 +74,54 @@ export async function recordFailure(db: Db, keys: readonly ThrottleKey[], now: n
                                       THEN ${now + policy.windowMs} ELSE login_throttle.expires_at END`,
         }),
       )
-      .returning(['failures', 'window_start', 'locked_until'])
+      .returning(['failures', 'locked_until'])
       .executeTakeFirstOrThrow();
-    if (row.failures >= policy.maxFailures) {
-      const lockedUntil = Math.max(Number(row.locked_until), now + policy.lockMs);
-      await db
-        .updateTable('login_throttle')
-        .set({ locked_until: lockedUntil, expires_at: Math.max(Number(row.window_start) + policy.windowMs, lockedUntil) })
-        .where('key', '=', key)
-        .execute();
+    counted.push(entry);
+    const lockedUntil = Number(row.locked_until);
+    const wait = lockedUntil > now ? lockedUntil - now : Number(row.failures) > policy.maxFailures ? BUSY_RETRY_MS : 0;
+    if (wait > 0) {
+      await takeBackAttempt(db, counted);
+      return wait;
     }
+  }
+  return 0;
+}
+
+/** Takes back the count of an attempt: one that was refused, or one that turned out not to be a failure. */
+export async function takeBackAttempt(db: Db, keys: readonly ThrottleKey[]): Promise<void> {
+  if (keys.length === 0) return;
+  await db
+    .updateTable('login_throttle')
+    .set({ failures: sql<number>`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END` })
+    .where(
+      'key',
+      'in',
+      keys.map((entry) => entry.key),
+    )
+    .execute();
+}
+
+/**
+ * After an admitted attempt that counts against the caller (a wrong password, a reset): locks the keys
+ * whose count reached their limit, each in one statement. A lock leaves the count one short of the limit,
+ * so that when the lock ends (and the window has not), one more attempt is let through before the next lock.
+ * Rows whose window and lock are both over are pruned; a locked row is never pruned before its lock ends.
+ */
+export async function recordFailure(db: Db, keys: readonly ThrottleKey[], now: number): Promise<void> {
+  for (const { key, policy } of keys) {
+    const lockedUntil = sql<number>`CASE WHEN login_throttle.locked_until > ${now + policy.lockMs}
+                                         THEN login_throttle.locked_until ELSE ${now + policy.lockMs} END`;
+    await db
+      .updateTable('login_throttle')
+      .set({
+        locked_until: lockedUntil,
+        expires_at: sql<number>`CASE WHEN login_throttle.window_start + ${policy.windowMs} > ${lockedUntil}
+                                    THEN login_throttle.window_start + ${policy.windowMs} ELSE ${lockedUntil} END`,
+        failures: policy.maxFailures - 1,
+      })
+      .where('key', '=', key)
+      .where('failures', '>=', policy.maxFailures)
+      .execute();
   }
   await pruneThrottle(db, now);
 }
@@ -111,4 +140,44 @@ export async function clearFailures(db: Db, keys: readonly ThrottleKey[]): Promi
 
 export async function pruneThrottle(db: Db, now: number): Promise<void> {
   await db.deleteFrom('login_throttle').where('expires_at', '<=', now).execute();
+}
+
+/** Writes (any request that changes something) per device and per address, in fixed windows. */
+export interface WriteLimits {
+  perDevice: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_WRITE_LIMITS: WriteLimits = { perDevice: 60, perAddress: 240, windowMs: MINUTE };
+
+/**
+ * Counts one write for the device (when the request names one) and the address, each in one statement so
+ * that servers sharing the database count together. Answers 0 while both counts are within their limits,
+ * otherwise the milliseconds until the window that was exceeded ends.
+ */
+export async function countWrite(db: Db, limits: WriteLimits, deviceId: string | null, address: string, now: number): Promise<number> {
+  const keys: Array<[string, number]> = [[`write:address:${address}`, limits.perAddress]];
+  if (deviceId !== null) keys.unshift([`write:device:${deviceId}`, limits.perDevice]);
+  for (const [key, limit] of keys) {
+    const windowOver = sql<boolean>`login_throttle.window_start + ${limits.windowMs} <= ${now}`;
+    const row = await db
+      .insertInto('login_throttle')
+      .values({ key, failures: 1, window_start: now, locked_until: 0, expires_at: now + limits.windowMs })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          failures: sql<number>`CASE WHEN ${windowOver} THEN 1 ELSE login_throttle.failures + 1 END`,
+          window_start: sql<number>`CASE WHEN ${windowOver} THEN ${now} ELSE login_throttle.window_start END`,
+          expires_at: sql<number>`CASE WHEN ${windowOver} THEN ${now + limits.windowMs} ELSE login_throttle.expires_at END`,
+        }),
+      )
+      .returning(['failures', 'window_start'])
+      .executeTakeFirstOrThrow();
+    const count = Number(row.failures);
+    // Once per window and key: old rows go.
+    if (count === 1) await pruneThrottle(db, now);
+    // A write refused for its device does not count against its address.
+    if (count > limit) return Number(row.window_start) + limits.windowMs - now;
+  }
+  return 0;
 }

@@ -57,6 +57,10 @@ const SENTENCES: Record<string, Record<Language, string>> = {
     en: "This person is not on the club's staff.",
     fr: 'Cette personne ne fait pas partie du staff du club.',
   },
+  'too.many.records': {
+    en: 'This phone holds as many personal events as it may. Delete some first.',
+    fr: 'Ce téléphone a déjà autant d’événements personnels que permis. Supprimez-en d’abord.',
+  },
   'server.closing': {
     en: 'The server is restarting. Please try again in a moment.',
     fr: 'Le serveur redémarre. Veuillez réessayer dans un instant.',

@@ -2,12 +2,14 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { originDeviceOf } from './auth.ts';
 import { type Config, loadConfig, withConfigDefaults } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { MESSAGES, refusal } from './envelope.ts';
 import { wordRefusals } from './messages.ts';
 import { registerHealthRoutes } from './health.ts';
+import { countWrite } from './loginThrottle.ts';
 import { localPushChannel, type PushChannel, postgresPushChannel } from './push/channel.ts';
 import { fcmClient, readServiceAccount } from './push/fcm.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
@@ -38,6 +40,39 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
+
+/**
+ * A run of 32 or more token characters, or their %-escapes: the calendar feed's secret (43 characters)
+ * however its address is written (doubled or trailing slashes, escapes, another case), and any
+ * secret of that form.
+ */
+const SECRET_RUN = /(?:[A-Za-z0-9_-]|%[0-9A-Fa-f]{2}){32,}/g;
+
+/** The address as the request log writes it, without secrets. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_RUN, '[redacted]');
+}
+
+type LoggerOption = FastifyServerOptions['logger'];
+
+/** The logger settings with the request line's address redacted. */
+function withRedactedUrls(logger: LoggerOption): LoggerOption {
+  if (logger === false || logger === undefined) return logger;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
+  };
+}
 
 type ParserDone = (error: Error | null, body?: unknown) => void;
 
@@ -72,6 +107,46 @@ function registerBodyParsers(app: FastifyInstance): void {
     }
     // fromEntries defines own properties, so a field named "__proto__" stays a plain field.
     done(null, Object.fromEntries(fields));
+  });
+}
+
+/** True when a text anywhere in the parsed body (a value or a field name) holds a NUL character. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([name, field]) => name.includes('\u0000') || holdsNul(field));
+  }
+  return false;
+}
+
+/**
+ * PostgreSQL cannot store NUL in a text and SQLite would cut texts at it in places: a body that holds one
+ * is refused with 400 before any route reads it, the same on both databases.
+ */
+function registerTextChecks(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request, reply) => {
+    if (holdsNul(request.body)) return reply.code(400).send(refusal(MESSAGES.invalidBody, 'a text holds a NUL character'));
+  });
+}
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Every write (a request other than a read) counts against its device and its address; past the limit of
+ * the window it is answered 429 with Retry-After and nothing is done.
+ */
+function registerWriteLimits(app: FastifyInstance, context: AppContext): void {
+  app.addHook('preHandler', async (request, reply) => {
+    if (READS.has(request.method)) return;
+    const deviceId = request.caller === null ? null : originDeviceOf(request.caller);
+    const wait = await countWrite(context.db, context.config.writeLimits, deviceId, request.ip, context.now());
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))))
+        .send(refusal(MESSAGES.tooManyAttempts));
+    }
   });
 }
 
@@ -112,7 +187,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   });
 
   const app = Fastify({
-    logger,
+    logger: withRedactedUrls(logger),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Requests that arrive while shutting down get the envelope (health.ts), not Fastify's own body.
@@ -137,6 +212,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
   app.decorateRequest('caller', null);
   registerBodyParsers(app);
+  registerTextChecks(app);
   registerErrorHandlers(app);
 
   // Headers and compression first, so that they also cover the API's answers.
@@ -149,6 +225,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const context: AppContext = { db, dialect, config, push: sender, pushChannel, now, reminders };
   registerHealthRoutes(app, context);
   app.addHook('preSerialization', wordRefusals(context));
+  registerWriteLimits(app, context);
   await app.register(
     async (api) => {
       for (const registerFamily of ROUTE_FAMILIES) registerFamily(api, context);

@@ -11,7 +11,8 @@ rmSync(clockFile, { force: true });
 rmSync(`${clockFile}.ack`, { force: true });
 const child = spawn('npx', ['tsx', 'backend/server.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, DB_FILE: join(dir, 'e2e.sqlite'), STATIC_DIR: 'dist', TREVANTO_TEST_CLOCK_FILE: clockFile },
+  // Every page of every parallel test writes from this machine's one address.
+  env: { ...process.env, DB_FILE: join(dir, 'e2e.sqlite'), STATIC_DIR: 'dist', WRITE_LIMIT_ADDRESS: '100000', TREVANTO_TEST_CLOCK_FILE: clockFile },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -12,3 +12,13 @@ export function dialectOf(db: Kysely<any>): DialectName {
 export function toBoolean(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
+
+/**
+ * True for the error of a row that names a record that is gone (PostgreSQL 23503, SQLite's
+ * SQLITE_CONSTRAINT_FOREIGNKEY): a write that raced the deletion of what it points at.
+ */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}

@@ -21,7 +21,12 @@ export interface ClubsTable {
   longitude: number;
   website: string | null;
   no_tel: string | null;
+  /** IANA zone of the club; null: the default zone of its country. */
+  time_zone: ColumnType<string | null, string | null | undefined, string | null>;
 }
+
+/** When a record last changed (its calendar feed DTSTAMP); set on every write. */
+type ChangedAt = ColumnType<Millis, Millis | undefined, Millis>;
 
 export interface ClubSchedulesTable extends DayHours {
   id: Generated<number>;
@@ -45,6 +50,7 @@ export interface WeeklyColumns {
 export interface ClassesTable extends WeeklyColumns {
   id: Generated<number>;
   id_club: number;
+  updated_at: ChangedAt;
 }
 
 export interface ClassModificationsTable {
@@ -53,11 +59,13 @@ export interface ClassModificationsTable {
   date: string;
   type: 'canceled' | 'other.teacher' | 'new.schedule';
   description: string | null;
+  updated_at: ChangedAt;
 }
 
 export interface PersonalEventsTable extends WeeklyColumns {
   id: Generated<number>;
   device_id: string;
+  updated_at: ChangedAt;
 }
 
 export interface ClubFavoritesTable {
@@ -163,6 +171,12 @@ export interface ReminderSendsTable {
   sent_at: Millis;
 }
 
+/** One row: the id of this deployment, made when its database was created. */
+export interface DeploymentTable {
+  id: string;
+  created_at: Millis;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -188,6 +202,7 @@ export interface Database {
   reminder_settings: ReminderSettingsTable;
   reminder_sends: ReminderSendsTable;
   schema_migrations: SchemaMigrationsTable;
+  deployment: DeploymentTable;
 }
 
 export type ClubRow = Selectable<ClubsTable>;

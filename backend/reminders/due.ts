@@ -4,7 +4,8 @@
 // server that was down sends on its return what fell due meanwhile, as long as the class has not begun.
 import type { Db } from '../db/schema.ts';
 import type { PushMessage, PushSender } from '../push/sender.ts';
-import { addDays, clubTimeZone, localDate, weekdayOfDate, zonedInstant } from './timeZone.ts';
+import { clubTimeZone } from '../timeZones.ts';
+import { addDays, localDate, weekdayOfDate, zonedInstant } from './timeZone.ts';
 
 const MINUTE = 60_000;
 
@@ -31,7 +32,7 @@ interface CandidateRow {
   group_name: string;
   club_name: string;
   country_code: string;
-  longitude: number;
+  time_zone: string | null;
 }
 
 /** "18h", "18h30": the app's display of a time. */
@@ -84,7 +85,7 @@ async function candidates(db: Db): Promise<CandidateRow[]> {
       'k.group_name',
       'k.club_name',
       'k.country_code',
-      'k.longitude',
+      'k.time_zone',
     ])
     .where('r.minutes', '>', 0)
     .where('d.fcm_token', 'is not', null)
@@ -133,7 +134,7 @@ export async function findDueReminders(db: Db, now: number): Promise<Schedule> {
   const due: DueReminder[] = [];
   let nextAt: number | null = null;
   for (const row of rows) {
-    const zone = clubTimeZone(row.country_code, Number(row.longitude));
+    const zone = clubTimeZone({ countryCode: row.country_code, timeZone: row.time_zone });
     const today = localDate(now, zone);
     // A reminder comes at most an hour ahead, so yesterday to tomorrow (local) holds every occurrence that matters.
     for (const date of [addDays(today, -1), today, addDays(today, 1)]) {

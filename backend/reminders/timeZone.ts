@@ -1,8 +1,6 @@
-// The wall clock of a club: its IANA time zone from its country, and the instant of a local date and
-// time there, right across the changes of the clocks.
-import ct from 'countries-and-timezones';
+// Wall clocks of a time zone: the instant of a local date and time, right across the changes of the
+// clocks, and the local date of an instant. The zone of a club comes from timeZones.ts.
 
-const FALLBACK_ZONE = 'UTC';
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatterOf(zone: string): Intl.DateTimeFormat {
@@ -21,39 +19,6 @@ function formatterOf(zone: string): Intl.DateTimeFormat {
     formatters.set(zone, formatter);
   }
   return formatter;
-}
-
-function isZone(zone: string): boolean {
-  try {
-    formatterOf(zone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The club's zone: the only one of its country, or for a country of several zones the one whose
- * standard offset is nearest to the club's longitude (15 degrees an hour); UTC for an unknown country.
- */
-export function clubTimeZone(countryCode: string, longitude: number | null = null): string {
-  const country = ct.getCountry(countryCode.toUpperCase());
-  const zones = (country?.timezones ?? []).filter(isZone);
-  if (zones.length === 0) return FALLBACK_ZONE;
-  if (zones.length === 1 || longitude === null || !Number.isFinite(longitude)) return zones[0];
-  const wanted = (longitude / 15) * 60;
-  let best = zones[0];
-  let bestDistance = Number.POSITIVE_INFINITY;
-  for (const zone of zones) {
-    const offset = ct.getTimezone(zone)?.utcOffset;
-    if (typeof offset !== 'number') continue;
-    const distance = Math.abs(offset - wanted);
-    if (distance < bestDistance) {
-      best = zone;
-      bestDistance = distance;
-    }
-  }
-  return best;
 }
 
 interface WallClock {

@@ -40,11 +40,15 @@ export interface FeedClub {
   suburb: string;
   latitude: number;
   longitude: number;
+  /** The club's own IANA zone; null: its country's. */
+  timeZone: string | null;
 }
 
 export interface FeedClass extends WeeklyFields {
   id: number;
   club: FeedClub;
+  /** Milliseconds of the last change. */
+  updatedAt: number;
 }
 
 export interface FeedModification {
@@ -52,6 +56,7 @@ export interface FeedModification {
   date: string;
   type: string;
   description: string | null;
+  updatedAt: number;
 }
 
 export interface FeedPersonalEvent {
@@ -62,9 +67,12 @@ export interface FeedPersonalEvent {
   end: string;
   from: string;
   to: string | null;
+  updatedAt: number;
 }
 
 export interface FeedContent {
+  /** The id of this deployment, which makes the records' UIDs its own. */
+  deploymentId: string;
   language: string | null;
   classes: FeedClass[];
   modifications: FeedModification[];
@@ -82,7 +90,8 @@ function clubName(group: string, club: string): string {
 export async function loadFeedContent(db: Db, deviceId: string): Promise<FeedContent> {
   const favoriteClubs = db.selectFrom('club_favorites').select('id_club').where('device_id', '=', deviceId);
   const followed = db.selectFrom('class_favorites').select('id_class').where('device_id', '=', deviceId);
-  const [device, classes, modifications, personalEvents] = await Promise.all([
+  const [deployment, device, classes, modifications, personalEvents] = await Promise.all([
+    db.selectFrom('deployment').select('id').executeTakeFirst(),
     db.selectFrom('devices').select('language').where('device_id', '=', deviceId).executeTakeFirst(),
     db
       .selectFrom('classes as c')
@@ -96,6 +105,7 @@ export async function loadFeedContent(db: Db, deviceId: string): Promise<FeedCon
         'c.end_time',
         'c.date_from',
         'c.date_to',
+        'c.updated_at',
         'k.group_name',
         'k.club_name',
         'k.country_code',
@@ -105,6 +115,7 @@ export async function loadFeedContent(db: Db, deviceId: string): Promise<FeedCon
         'k.suburb',
         'k.latitude',
         'k.longitude',
+        'k.time_zone',
       ])
       .where('c.id', 'in', followed)
       .where('c.id_club', 'in', favoriteClubs)
@@ -112,7 +123,7 @@ export async function loadFeedContent(db: Db, deviceId: string): Promise<FeedCon
       .execute(),
     db
       .selectFrom('class_modifications as m')
-      .select(['m.id_class', 'm.date', 'm.type', 'm.description'])
+      .select(['m.id_class', 'm.date', 'm.type', 'm.description', 'm.updated_at'])
       .where('m.id_class', 'in', followed)
       .orderBy('m.date')
       .orderBy('m.id')
@@ -120,6 +131,7 @@ export async function loadFeedContent(db: Db, deviceId: string): Promise<FeedCon
     db.selectFrom('personal_events').selectAll().where('device_id', '=', deviceId).orderBy('id').execute(),
   ]);
   return {
+    deploymentId: deployment?.id ?? 'trevanto',
     language: device?.language ?? null,
     classes: classes.map((row) => ({
       id: row.id,
@@ -133,9 +145,17 @@ export async function loadFeedContent(db: Db, deviceId: string): Promise<FeedCon
         suburb: row.suburb,
         latitude: Number(row.latitude),
         longitude: Number(row.longitude),
+        timeZone: row.time_zone,
       },
+      updatedAt: Number(row.updated_at),
     })),
-    modifications: modifications.map((row) => ({ idClass: row.id_class, date: row.date, type: row.type, description: row.description })),
+    modifications: modifications.map((row) => ({
+      idClass: row.id_class,
+      date: row.date,
+      type: row.type,
+      description: row.description,
+      updatedAt: Number(row.updated_at),
+    })),
     personalEvents: personalEvents.map((row) => ({
       id: row.id,
       title: row.title,
@@ -144,6 +164,7 @@ export async function loadFeedContent(db: Db, deviceId: string): Promise<FeedCon
       end: row.end_time,
       from: row.date_from,
       to: row.date_to,
+      updatedAt: Number(row.updated_at),
     })),
   };
 }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { dialectOf, isForeignKeyViolation } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import type { ClassModification, ClassRecord, PersonalEvent, WeeklyFields } from '../wire.ts';
 import { toClassRecord, toPersonalEvent } from './planning.ts';
@@ -25,18 +27,46 @@ async function personalEventOf(db: Db, deviceId: string, id: number): Promise<Pe
   return toPersonalEvent(row);
 }
 
-export async function createPersonalEvent(db: Db, deviceId: string, fields: WeeklyFields): Promise<PersonalEvent> {
-  const { id } = await db
-    .insertInto('personal_events')
-    .values({ device_id: deviceId, ...weeklyColumns(fields) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return (await personalEventOf(db, deviceId, id)) as PersonalEvent;
+/** Any fixed number: the first key of the advisory locks that make one device's creations take turns. */
+const DEVICE_RECORDS_LOCK = 727_020_614;
+
+/**
+ * Creates an event of the device unless it already holds `max`; null then. The device's creations take
+ * turns (one write transaction at a time on SQLite, a lock per device on PostgreSQL), so parallel ones
+ * never pass the cap.
+ */
+export async function createPersonalEvent(
+  db: Db,
+  deviceId: string,
+  fields: WeeklyFields,
+  now = Date.now(),
+  max = Number.POSITIVE_INFINITY,
+): Promise<PersonalEvent | null> {
+  return db.transaction().execute(async (trx) => {
+    if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${DEVICE_RECORDS_LOCK}, hashtext(${deviceId}))`.execute(trx);
+    const held = await trx
+      .selectFrom('personal_events')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
+    if (Number(held?.n ?? 0) >= max) return null;
+    const { id } = await trx
+      .insertInto('personal_events')
+      .values({ device_id: deviceId, ...weeklyColumns(fields), updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await personalEventOf(trx, deviceId, id)) as PersonalEvent;
+  });
 }
 
 /** Changes an event of the device; null when the device has no event with that id. */
-export async function updatePersonalEvent(db: Db, deviceId: string, id: number, fields: WeeklyFields): Promise<PersonalEvent | null> {
-  const result = await db.updateTable('personal_events').set(weeklyColumns(fields)).where('id', '=', id).where('device_id', '=', deviceId).executeTakeFirst();
+export async function updatePersonalEvent(db: Db, deviceId: string, id: number, fields: WeeklyFields, now = Date.now()): Promise<PersonalEvent | null> {
+  const result = await db
+    .updateTable('personal_events')
+    .set({ ...weeklyColumns(fields), updated_at: now })
+    .where('id', '=', id)
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return null;
   return personalEventOf(db, deviceId, id);
 }
@@ -80,8 +110,8 @@ export async function roleInClub(db: Db, accountId: number, idClub: number): Pro
   return row?.role ?? null;
 }
 
-/** The class as the planning carries it; followers counted over all devices, none marked as the caller's. */
-async function classRecordOf(db: Db, id: number): Promise<ClassRecord> {
+/** The class as the planning carries it; followers counted over all devices, none marked as the caller's. Null when it is gone. */
+async function classRecordOf(db: Db, id: number): Promise<ClassRecord | null> {
   const row = await db
     .selectFrom('classes as c')
     .selectAll('c')
@@ -93,21 +123,27 @@ async function classRecordOf(db: Db, id: number): Promise<ClassRecord> {
         .as('nb_favorites'),
     ])
     .where('c.id', '=', id)
-    .executeTakeFirstOrThrow();
-  return toClassRecord({ ...row, is_favorite: false });
+    .executeTakeFirst();
+  return row ? toClassRecord({ ...row, is_favorite: false }) : null;
 }
 
-export async function createClass(db: Db, idClub: number, fields: WeeklyFields): Promise<ClassRecord> {
+export async function createClass(db: Db, idClub: number, fields: WeeklyFields, now = Date.now()): Promise<ClassRecord> {
   const { id } = await db
     .insertInto('classes')
-    .values({ id_club: idClub, ...weeklyColumns(fields) })
+    .values({ id_club: idClub, ...weeklyColumns(fields), updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return classRecordOf(db, id);
+  return (await classRecordOf(db, id)) as ClassRecord;
 }
 
-export async function updateClass(db: Db, id: number, fields: WeeklyFields): Promise<ClassRecord> {
-  await db.updateTable('classes').set(weeklyColumns(fields)).where('id', '=', id).execute();
+/** Null when the class is gone (deleted meanwhile). */
+export async function updateClass(db: Db, id: number, fields: WeeklyFields, now = Date.now()): Promise<ClassRecord | null> {
+  const result = await db
+    .updateTable('classes')
+    .set({ ...weeklyColumns(fields), updated_at: now })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return null;
   return classRecordOf(db, id);
 }
 
@@ -127,16 +163,25 @@ export async function deleteClass(db: Db, id: number): Promise<void> {
 
 export type ModificationType = 'canceled' | 'other.teacher' | 'new.schedule';
 
-/** Records the change of one occurrence, replacing an earlier change of the class on that date. */
+/**
+ * Records the change of one occurrence, replacing an earlier change of the class on that date; null
+ * when the class is gone (deleted since the route found it).
+ */
 export async function saveClassModification(
   db: Db,
   idClass: number,
   change: { type: ModificationType; date: string; description: string | null },
-): Promise<ClassModification> {
-  await db
-    .insertInto('class_modifications')
-    .values({ id_class: idClass, date: change.date, type: change.type, description: change.description })
-    .onConflict((oc) => oc.columns(['id_class', 'date']).doUpdateSet({ type: change.type, description: change.description }))
-    .execute();
+  now = Date.now(),
+): Promise<ClassModification | null> {
+  try {
+    await db
+      .insertInto('class_modifications')
+      .values({ id_class: idClass, date: change.date, type: change.type, description: change.description, updated_at: now })
+      .onConflict((oc) => oc.columns(['id_class', 'date']).doUpdateSet({ type: change.type, description: change.description, updated_at: now }))
+      .execute();
+  } catch (error) {
+    if (isForeignKeyViolation(error)) return null;
+    throw error;
+  }
   return { idClass, date: change.date, type: change.type, description: change.description };
 }

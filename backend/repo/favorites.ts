@@ -1,3 +1,4 @@
+import { isForeignKeyViolation } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 
 export type FavoriteType = 'club' | 'class';
@@ -19,11 +20,17 @@ export async function setFavorite(db: Db, deviceId: string, type: FavoriteType, 
   }
   if ((await db.selectFrom('classes').select('id').where('id', '=', id).executeTakeFirst()) === undefined) return false;
   if (isFavorite) {
-    await db
-      .insertInto('class_favorites')
-      .values({ device_id: deviceId, id_class: id })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+    try {
+      await db
+        .insertInto('class_favorites')
+        .values({ device_id: deviceId, id_class: id })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    } catch (error) {
+      // The class was deleted between the check above and the insert.
+      if (isForeignKeyViolation(error)) return false;
+      throw error;
+    }
   } else {
     await db.deleteFrom('class_favorites').where('device_id', '=', deviceId).where('id_class', '=', id).execute();
   }

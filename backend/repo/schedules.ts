@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.ts';
 import type { ClubSchedule, SchedulePair } from '../wire.ts';
+import { lockClub } from './clubs.ts';
 import { toClubSchedule } from './planning.ts';
 
 const DAYS = [0, 1, 2, 3, 4, 5, 6] as const;
@@ -28,9 +29,14 @@ export async function findClubSchedule(db: Db, id: number): Promise<ClubSchedule
   return row ? toClubSchedule(row) : null;
 }
 
-/** Stores the record; special hours replace earlier special hours of the same club and week. */
-export async function createClubSchedule(db: Db, record: NewClubSchedule): Promise<ClubSchedule> {
+/**
+ * Stores the record; special hours replace earlier special hours of the same club and week. The club's
+ * row is held meanwhile, so that saves of one club's hours run one after the other, on any server, and
+ * one record per club and week remains. Null when the club does not exist.
+ */
+export async function createClubSchedule(db: Db, record: NewClubSchedule): Promise<ClubSchedule | null> {
   return db.transaction().execute(async (trx) => {
+    if (!(await lockClub(trx, record.idClub))) return null;
     if (record.type === 'SPECIAL') {
       await trx
         .deleteFrom('club_schedules')
@@ -46,6 +52,17 @@ export async function createClubSchedule(db: Db, record: NewClubSchedule): Promi
       .executeTakeFirstOrThrow();
     return toClubSchedule(row);
   });
+}
+
+/** The record when it belongs to a club where the account has a role; null otherwise, or when there is none. */
+export async function findClubScheduleOfAccount(db: Db, id: number, idAccount: number): Promise<ClubSchedule | null> {
+  const row = await db
+    .selectFrom('club_schedules as s')
+    .innerJoin('club_roles as r', (join) => join.onRef('r.id_club', '=', 's.id_club').on('r.id_account', '=', idAccount))
+    .selectAll('s')
+    .where('s.id', '=', id)
+    .executeTakeFirst();
+  return row ? toClubSchedule(row) : null;
 }
 
 export async function deleteClubSchedule(db: Db, id: number): Promise<boolean> {

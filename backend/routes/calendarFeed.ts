@@ -31,11 +31,19 @@ export function registerCalendarFeedRoutes(app: FastifyInstance, context: AppCon
       .send(feed);
   });
 
-  // A new address for the calling device; the one it had before stops working.
-  app.post('/calendar/', { onRequest: requireToken(context, 'app') }, async (request) => {
+  // A new address for the calling device; the one it had before stops working. It is built from the
+  // configured public address: behind a proxy the request's scheme is not the phone's, and its Host
+  // header is whatever the caller sent. Only a development server falls back to the request.
+  app.post('/calendar/', { onRequest: requireToken(context, 'app') }, async (request, reply) => {
+    const { publicUrl, addressFromRequest, apiBase } = context.config;
+    const base = publicUrl ?? (addressFromRequest ? `${request.protocol}://${request.host}` : null);
+    if (base === null) {
+      request.log.error('PUBLIC_URL is not set: no feed address can be handed out');
+      return reply.code(503).send(refusal(MESSAGES.serverError));
+    }
     const deviceId = callerOf(request).deviceId as string;
     const token = newFeedToken();
     await replaceFeedToken(context.db, deviceId, sha256Hex(token));
-    return { status: 'OK', url: `${request.protocol}://${request.host}${context.config.apiBase}calendar/${token}.ics` };
+    return { status: 'OK', url: `${base}${apiBase}calendar/${token}.ics` };
   });
 }

@@ -40,6 +40,7 @@ export const EDITING_MESSAGES = {
   invalidTimes: 'invalid.times',
   invalidDates: 'invalid.dates',
   notAnOccurrence: 'not.an.occurrence',
+  tooManyRecords: 'too.many.records',
 } as const;
 
 const weeklyProperties = {
@@ -186,10 +187,11 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
       if (typeof fields === 'string') return badRequest(reply, fields);
       const { id } = request.body;
       if (id === undefined) {
-        const personalEvent = await createPersonalEvent(context.db, deviceId, fields);
+        const personalEvent = await createPersonalEvent(context.db, deviceId, fields, context.now(), context.config.maxPersonalEvents);
+        if (personalEvent === null) return reply.code(409).send(refusal(EDITING_MESSAGES.tooManyRecords));
         return reply.code(201).send({ ...OK, personalEvent });
       }
-      const personalEvent = await updatePersonalEvent(context.db, deviceId, id, fields);
+      const personalEvent = await updatePersonalEvent(context.db, deviceId, id, fields, context.now());
       if (personalEvent === null) return notFound(reply);
       return { ...OK, personalEvent };
     },
@@ -218,7 +220,7 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
       if (id === undefined) {
         if (!(await clubExists(context.db, idClub))) return notFound(reply);
         if (!(await mayEditClub(context, user, idClub))) return forbidden(reply);
-        const clazz = await createClass(context.db, idClub, fields);
+        const clazz = await createClass(context.db, idClub, fields, context.now());
         await notify(
           context,
           { kind: 'club', idClub, exceptDeviceId: originDeviceOf(callerOf(request)) },
@@ -232,7 +234,8 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
       if (stored === null) return notFound(reply);
       // Only the staff of the stored class's club, and a class stays in its club.
       if (!(await mayEditClub(context, user, stored.idClub)) || idClub !== stored.idClub) return forbidden(reply);
-      const clazz = await updateClass(context.db, id, fields);
+      const clazz = await updateClass(context.db, id, fields, context.now());
+      if (clazz === null) return notFound(reply);
       await notify(
         context,
         { kind: 'class', idClass: id, exceptDeviceId: originDeviceOf(callerOf(request)) },
@@ -259,7 +262,8 @@ export function registerEditingRoutes(app: FastifyInstance, context: AppContext)
         description = request.body.description ?? null;
         if (description === null || description.trim() === '') return badRequest(reply, MESSAGES.invalidBody);
       }
-      const classModification = await saveClassModification(context.db, stored.id, { type, date, description });
+      const classModification = await saveClassModification(context.db, stored.id, { type, date, description }, context.now());
+      if (classModification === null) return notFound(reply);
       const text = `${stored.title} ${displayDate(date)}: ${MODIFICATION_TEXTS[type]}${description === null ? '' : ` ${description}`}`;
       await notify(context, { kind: 'class', idClass: stored.id, exceptDeviceId: originDeviceOf(callerOf(request)) }, stored.idClub, text, {
         idClass: String(stored.id),

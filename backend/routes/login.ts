@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { callerOf, requireToken } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { MESSAGES, OK, refusal } from '../envelope.ts';
-import { clearFailures, lockedFor, loginKeys, recordFailure, resetKeys, type ThrottleKey } from '../loginThrottle.ts';
+import { admitAttempt, clearFailures, loginKeys, recordFailure, resetKeys, type ThrottleKey, takeBackAttempt } from '../loginThrottle.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { createLoginToken, findAccountByEmail, normaliseEmail, revokeLoginToken } from '../repo/accounts.ts';
 import { deviceLanguage } from '../repo/devices.ts';
@@ -57,8 +57,9 @@ function resetMail(language: string | null, password: string): { subject: string
   };
 }
 
-async function refuseWhileLocked(context: AppContext, keys: ThrottleKey[], reply: FastifyReply): Promise<boolean> {
-  const wait = await lockedFor(context.db, keys, context.now());
+/** Counts the attempt before anything is checked; true (and answered 429) when the throttle refuses it. */
+async function refuseOverLimit(context: AppContext, keys: ThrottleKey[], reply: FastifyReply): Promise<boolean> {
+  const wait = await admitAttempt(context.db, keys, context.now());
   if (wait === 0) return false;
   reply
     .code(429)
@@ -75,7 +76,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
       const email = request.body.email.trim();
       if (!isEmail(email)) return reply.code(400).send(refusal(MESSAGES.invalidEmail));
       const keys = loginKeys(normaliseEmail(email), request.ip);
-      if (await refuseWhileLocked(context, keys, reply)) return reply;
+      if (await refuseOverLimit(context, keys, reply)) return reply;
 
       const { password } = request.body;
       const account = await findAccountByEmail(context.db, email);
@@ -95,7 +96,9 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
         request.log.info({ email: normaliseEmail(email) }, 'login refused');
         return reply.code(401).send(refusal(MESSAGES.invalidCredentials));
       }
+      // A success is no failure: the pair's count starts afresh, the other counts take this attempt back.
       await clearFailures(context.db, keys.slice(0, 1));
+      await takeBackAttempt(context.db, keys.slice(1));
       const deviceId = request.body.noDevice?.trim() || callerOf(request).deviceId;
       const token = await createLoginToken(context.db, account.id, deviceId, context.config.loginTokenDays * DAY_MS, context.now());
       request.log.info({ email: account.email }, 'login accepted');
@@ -117,7 +120,7 @@ export function registerLoginRoutes(app: FastifyInstance, context: AppContext): 
       if (!isEmail(email)) return reply.code(400).send(refusal(MESSAGES.invalidEmail));
       const recipient = normaliseEmail(email);
       const keys = resetKeys(recipient, request.ip);
-      if (await refuseWhileLocked(context, keys, reply)) return reply;
+      if (await refuseOverLimit(context, keys, reply)) return reply;
       const now = context.now();
       await recordFailure(context.db, keys, now);
 

@@ -7,7 +7,7 @@ import { MESSAGES, OK, refusal } from '../envelope.ts';
 import { clubDisplayName, roleInClub } from '../repo/editing.ts';
 import { clubOfClass, clubOfMessage, deleteMessage, messageRecipients, saveMessage } from '../repo/messages.ts';
 import { isMessageText, MAX_MESSAGE_LENGTH } from '../../src/contract/messages.ts';
-import { idParamsSchema, idSchema } from './schemas.ts';
+import { idParamsSchema, idSchema, isIdText } from './schemas.ts';
 
 /** Refusal keys of this family besides the shared ones. */
 export const MESSAGE_REFUSALS = {
@@ -93,7 +93,7 @@ interface ReachBody {
 /** The id of a path as sent, before validation; null when it is not one. */
 function rawId(request: FastifyRequest): number | null {
   const { id } = (request.params ?? {}) as Partial<IdParams>;
-  return typeof id === 'string' && /^[1-9][0-9]{0,14}$/.test(id) ? Number(id) : null;
+  return isIdText(id) ? Number(id) : null;
 }
 
 /** A preValidation hook: 403 unless the logged-in caller has a role in the club of the path. */

@@ -1,12 +1,12 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, preValidationAsyncHookHandler } from 'fastify';
 import { callerOf, originDeviceOf, requireToken } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { addDays, formatSystemDate } from '../db/dates.ts';
 import { MESSAGES, OK, refusal } from '../envelope.ts';
-import { type NewClubSchedule, clubName, createClubSchedule, deleteClubSchedule, findClubSchedule } from '../repo/schedules.ts';
+import { type NewClubSchedule, clubName, createClubSchedule, deleteClubSchedule, findClubScheduleOfAccount } from '../repo/schedules.ts';
 import { roleInClub } from '../repo/staff.ts';
 import type { SchedulePair } from '../wire.ts';
-import { idParamsSchema, idSchema } from './schemas.ts';
+import { idParamsSchema, idSchema, MAX_ID } from './schemas.ts';
 
 export const NOT_ALLOWED = 'not.allowed';
 
@@ -59,6 +59,20 @@ async function mayEditHours(context: AppContext, idAccount: number, idClub: numb
   return (await roleInClub(context.db, idAccount, idClub)) !== null;
 }
 
+/**
+ * Before the rest of the body is read: only staff of the club the body names go on; anyone else gets 403,
+ * whether the club exists or not. A body that names no club id is left to validation.
+ */
+function requireRoleInBodyClub(context: AppContext): preValidationAsyncHookHandler {
+  return async (request, reply) => {
+    const body = request.body as { idClub?: unknown } | null | undefined;
+    const idClub = typeof body === 'object' && body !== null ? body.idClub : undefined;
+    if (typeof idClub !== 'number' || !Number.isInteger(idClub) || idClub < 1 || idClub > MAX_ID) return;
+    const user = callerOf(request).user;
+    if (user === null || !(await mayEditHours(context, user.id, idClub))) return refuse(reply, 403, NOT_ALLOWED, null);
+  };
+}
+
 /** Devices that follow the club download their planning again. */
 async function announce(context: AppContext, idClub: number, exceptDeviceId: string | null): Promise<void> {
   const name = (await clubName(context.db, idClub)) ?? '';
@@ -75,7 +89,7 @@ function refuse(reply: FastifyReply, status: number, message: string, details?: 
 export function registerSchedulesRoutes(app: FastifyInstance, context: AppContext): void {
   app.post<{ Body: NewClubSchedule }>(
     '/schedules/',
-    { onRequest: requireToken(context, 'login'), schema: { body: scheduleBodySchema } },
+    { onRequest: requireToken(context, 'login'), preValidation: requireRoleInBodyClub(context), schema: { body: scheduleBodySchema } },
     async (request, reply) => {
       const user = callerOf(request).user;
       const body = request.body;
@@ -84,6 +98,7 @@ export function registerSchedulesRoutes(app: FastifyInstance, context: AppContex
       if (user === null || !(await mayEditHours(context, user.id, body.idClub))) return refuse(reply, 403, NOT_ALLOWED, null);
       const schedules = body.schedules.map((pair): SchedulePair => [pair[0] && withSeconds(pair[0]), pair[1] && withSeconds(pair[1])]);
       const stored = await createClubSchedule(context.db, { ...body, schedules });
+      if (stored === null) return refuse(reply, 404, MESSAGES.notFound, null);
       await announce(context, body.idClub, originDeviceOf(callerOf(request)));
       return reply.code(201).send(stored);
     },
@@ -94,9 +109,9 @@ export function registerSchedulesRoutes(app: FastifyInstance, context: AppContex
     { onRequest: requireToken(context, 'login'), schema: { params: idParamsSchema } },
     async (request, reply) => {
       const user = callerOf(request).user;
-      const record = await findClubSchedule(context.db, Number(request.params.id));
-      if (record === null) return refuse(reply, 404, MESSAGES.notFound, null);
-      if (user === null || !(await mayEditHours(context, user.id, record.idClub))) return refuse(reply, 403, NOT_ALLOWED, null);
+      // Only records of the caller's clubs are looked at: another club's record and a missing one answer alike.
+      const record = user === null ? null : await findClubScheduleOfAccount(context.db, Number(request.params.id), user.id);
+      if (record === null) return refuse(reply, 403, NOT_ALLOWED, null);
       await deleteClubSchedule(context.db, record.id);
       await announce(context, record.idClub, originDeviceOf(callerOf(request)));
       return OK;

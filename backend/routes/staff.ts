@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, preParsingAsyncHookHandler } from 'fastify';
 import { callerOf, requireToken } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { MESSAGES, OK, refusal } from '../envelope.ts';
@@ -6,7 +6,7 @@ import { normaliseEmail } from '../repo/accounts.ts';
 import { listStaff, removeStaffRole, roleInClub, type StaffChangeResult, setStaffRole } from '../repo/staff.ts';
 import type { Role } from '../wire.ts';
 import { NOT_ALLOWED } from './schedules.ts';
-import { idParamsSchema, isEmail } from './schemas.ts';
+import { idParamsSchema, isEmail, isIdText } from './schemas.ts';
 
 export const LAST_ADMIN = 'last.admin';
 export const NOT_MEMBER = 'not.member';
@@ -41,6 +41,22 @@ function answer(reply: FastifyReply, result: StaffChangeResult) {
   return reply.code(status).send(refusal(message));
 }
 
+/**
+ * Before the body is even parsed: only an administrator of the club in the path goes on; anyone else gets 403,
+ * whether the club exists or not and whatever the body holds. A path that names no id is left to validation.
+ */
+function requireClubAdmin(context: AppContext): preParsingAsyncHookHandler {
+  return async (request, reply, payload) => {
+    const { id } = request.params as { id?: unknown };
+    if (!isIdText(id)) return payload;
+    const user = callerOf(request).user;
+    if (user === null || (await roleInClub(context.db, user.id, Number(id))) !== 'ADMIN') {
+      return reply.code(403).send(refusal(NOT_ALLOWED));
+    }
+    return payload;
+  };
+}
+
 export function registerStaffRoutes(app: FastifyInstance, context: AppContext): void {
   app.get<{ Params: { id: string } }>(
     '/staff/:id',
@@ -57,7 +73,7 @@ export function registerStaffRoutes(app: FastifyInstance, context: AppContext): 
 
   app.put<{ Params: { id: string }; Body: StaffChangeBody }>(
     '/staff/:id',
-    { onRequest: requireToken(context, 'login'), schema: { params: idParamsSchema, body: staffChangeSchema } },
+    { onRequest: requireToken(context, 'login'), preParsing: requireClubAdmin(context), schema: { params: idParamsSchema, body: staffChangeSchema } },
     async (request, reply) => {
       const user = callerOf(request).user;
       if (user === null) return reply.code(403).send(refusal(NOT_ALLOWED));

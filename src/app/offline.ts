@@ -20,7 +20,14 @@ export function canUseOfflineCache(): boolean {
 export async function startOfflineCache(): Promise<void> {
   document.documentElement.dataset.build = BUILD_ID;
   if (!canUseOfflineCache()) return;
-  const { Workbox } = await import('workbox-window');
+  let Workbox: typeof import('workbox-window').Workbox;
+  try {
+    ({ Workbox } = await import('workbox-window'));
+  } catch (error) {
+    // The connection went while its code was on the way: the next start tries again.
+    console.warn('offline cache not started', error);
+    return;
+  }
   const worker = new Workbox('sw.js', { type: 'classic' });
   const takeUp = () => {
     worker.addEventListener('controlling', () => window.location.reload());

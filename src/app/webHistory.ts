@@ -7,6 +7,7 @@
 // history to match (pushing, replacing, or going back over entries that no longer stand for anything).
 import { allClubs, currentClub } from '../clubs/clubs';
 import { browserHistory, type BrowserHistoryAdapter } from '../platform/browserHistory';
+import { isLogged } from '../server/session';
 import { onDialogSlotChange } from '../views/dialogSlot';
 import { requestScreen } from '../views/screenRequests';
 import {
@@ -156,7 +157,8 @@ function showPlace(place: Place): boolean {
       requestScreen({ kind: 'about' });
       return true;
     case VIEW_LOGIN:
-      requestScreen({ kind: 'login' });
+      // A logged-in user has nothing to log in to: the address opens Settings, where the login is shown.
+      requestScreen(isLogged() ? { kind: 'settings' } : { kind: 'login' });
       return true;
     default:
       requestScreen({ kind: 'forgotPassword' });

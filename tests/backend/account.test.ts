@@ -266,3 +266,32 @@ describe('logout', () => {
     expect(again.json()).toEqual({ status: 'KO', message: EN.unauthorized });
   });
 });
+
+describe('a new login on a device', () => {
+  const events = (token: string, deviceId: string) => server!.app.inject({ method: 'GET', url: '/api/events/', headers: loginHeaders(token, deviceId) });
+
+  it('revokes the device’s earlier token, whoever it was for, and leaves other devices’ tokens', async () => {
+    server = await startServer();
+    const first = await login(server.app, ADMIN.email, ADMIN.password, 'phone-a');
+    const tablet = await login(server.app, ADMIN.email, ADMIN.password, 'tablet-b');
+    const second = await login(server.app, ADMIN.email, ADMIN.password, 'phone-a');
+    expect((await events(first, 'phone-a')).statusCode).toBe(401);
+    expect((await events(second, 'phone-a')).statusCode).toBe(200);
+    expect((await events(tablet, 'tablet-b')).statusCode).toBe(200);
+    // Another account logging in on the same phone takes its place.
+    const staff = await login(server.app, STAFF.email, STAFF.password, 'phone-a');
+    expect((await events(second, 'phone-a')).statusCode).toBe(401);
+    expect((await events(staff, 'phone-a')).statusCode).toBe(200);
+    expect(await server.query('SELECT token_hash FROM login_tokens WHERE device_id = ?', 'phone-a')).toHaveLength(1);
+  });
+
+  it('leaves one valid token when logins of one device arrive at once', async () => {
+    server = await startServer();
+    // Five: the sixth parallel attempt would wait for the throttle (five at once from one address).
+    const tokens = await Promise.all(Array.from({ length: 5 }, () => login(server!.app, ADMIN.email, ADMIN.password, 'phone-a')));
+    const valid = [];
+    for (const token of tokens) if ((await events(token, 'phone-a')).statusCode === 200) valid.push(token);
+    expect(valid).toHaveLength(1);
+    expect(await server.query('SELECT token_hash FROM login_tokens WHERE device_id = ?', 'phone-a')).toHaveLength(1);
+  });
+});

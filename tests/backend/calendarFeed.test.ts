@@ -262,3 +262,60 @@ describe('feed addresses', () => {
     expect(answer.statusCode).toBe(401);
   });
 });
+
+describe('feed text', () => {
+  /** DTSTAMP of each record (overrides after their series), by UID. */
+  function stampsOf(text: string): Array<[string, string]> {
+    return [...text.matchAll(/BEGIN:VEVENT\r\nUID:([^\r\n]+)[\s\S]*?DTSTAMP:(\d{8}T\d{6}Z)/g)].map((match) => [match[1], match[2]]);
+  }
+
+  const stampOf = (ms: number) => new Date(Math.floor(ms / 1000) * 1000).toISOString().replace(/[-:]/g, '').replace('.000', '');
+
+  it('is the same at every fetch while nothing changes; a change restamps only its record', async () => {
+    // Records last changed well before this fetch.
+    const longAgo = Date.UTC(2026, 0, 15, 8, 0);
+    for (const table of ['classes', 'class_modifications', 'personal_events']) await server.query(`UPDATE ${table} SET updated_at = ?`, longAgo);
+    const { url } = (await newAddress()).json();
+    const first = (await fetchFeed(url)).body;
+    expect(new Set(stampsOf(first).map(([, stamp]) => stamp))).toEqual(new Set([stampOf(longAgo)]));
+    expect((await fetchFeed(url)).body).toBe(first);
+    const [run] = await server.query<{ id: number; updated_at: number }>("SELECT id, updated_at FROM personal_events WHERE title = 'Run'");
+    const before = new Map(stampsOf(first));
+    const runUid = [...before.keys()].find((uid) => uid.startsWith(`event-${run.id}@`)) as string;
+    expect(before.get(runUid)).toBe(stampOf(Number(run.updated_at)));
+
+    const edited = await server.app.inject({
+      method: 'POST',
+      url: '/api/personalEvent/',
+      headers: appHeaders(DEVICE),
+      payload: { id: Number(run.id), title: 'Run', day: 4, start: '07:30', end: '08:30', from: '2026-03-01', to: null },
+    });
+    expect(edited.statusCode).toBe(200);
+    const [changed] = await server.query<{ updated_at: number }>('SELECT updated_at FROM personal_events WHERE id = ?', run.id);
+    const after = new Map(stampsOf((await fetchFeed(url)).body));
+    expect(after.get(runUid)).toBe(stampOf(Number(changed.updated_at)));
+    for (const [uid, stamp] of before) if (uid !== runUid) expect(after.get(uid)).toBe(stamp);
+  });
+
+  it('ends every line with CRLF, the last one too', async () => {
+    const { url } = (await newAddress()).json();
+    const text = (await fetchFeed(url)).body;
+    expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+  });
+
+  it('names its records with UIDs of this deployment, which another deployment does not share', async () => {
+    const [deployment] = await server.query<{ id: string }>('SELECT id FROM deployment');
+    const { url } = (await newAddress()).json();
+    const uids = stampsOf((await fetchFeed(url)).body).map(([uid]) => uid);
+    expect(uids.length).toBeGreaterThan(0);
+    for (const uid of uids) expect(uid).toMatch(new RegExp(`^(class|event)-\\d+@${deployment.id}\\.trevanto$`));
+    const other = await startServer();
+    try {
+      const [otherDeployment] = await other.query<{ id: string }>('SELECT id FROM deployment');
+      expect(otherDeployment.id).not.toBe(deployment.id);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -72,6 +72,17 @@ describe('configuration', () => {
     expect(loadConfig(env, dotEnv)).toMatchObject(expected);
   });
 
+  it.each([
+    [{}, { perDevice: 60, perAddress: 240, windowMs: 60_000 }],
+    [{ WRITE_LIMIT_DEVICE: '10', WRITE_LIMIT_ADDRESS: '100000' }, { perDevice: 10, perAddress: 100_000, windowMs: 60_000 }],
+  ])('reads the write limits from %j', (env, expected) => {
+    expect(loadConfig(env, dotEnv).writeLimits).toEqual(expected);
+  });
+
+  it.each([{ WRITE_LIMIT_DEVICE: '0' }, { WRITE_LIMIT_ADDRESS: 'many' }, { WRITE_LIMIT_DEVICE: '1.5' }])('refuses write limits %j', (env) => {
+    expect(() => loadConfig(env, dotEnv)).toThrow(/WRITE_LIMIT_/);
+  });
+
   it('refuses to start without a secret anywhere', () => {
     expect(() => loadConfig({}, path.join(dir, 'missing.env'))).toThrow(/APP_SECRET/);
   });

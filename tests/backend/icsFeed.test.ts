@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { buildIcsFeed, readTimeRange, timeZoneOf } from '../../backend/icsFeed.ts';
 import type { FeedClass, FeedContent } from '../../backend/repo/calendarFeed.ts';
 
-const CLUB = { name: 'Fit Flon', countryCode: 'ch', road: 'Rue du Lac', houseNumber: null, postcode: '1000', suburb: 'Lausanne', latitude: 46.5, longitude: 6.6 };
+const CLUB = { name: 'Fit Flon', countryCode: 'ch', road: 'Rue du Lac', houseNumber: null, postcode: '1000', suburb: 'Lausanne', latitude: 46.5, longitude: 6.6, timeZone: null };
+const CHANGED = Date.UTC(2026, 1, 20, 10, 0);
 
 function yoga(extra: Partial<FeedClass> = {}): FeedClass {
-  return { id: 1, title: 'Yoga', teacher: 'Ann', day: 1, start: '09:30:00', end: '10:30:00', from: '2026-03-01', to: null, club: CLUB, ...extra };
+  return { id: 1, title: 'Yoga', teacher: 'Ann', day: 1, start: '09:30:00', end: '10:30:00', from: '2026-03-01', to: null, club: CLUB, updatedAt: CHANGED, ...extra };
 }
 
 function changeOn(event: VEvent, date: string): { start: Date; description: string } {
@@ -16,7 +17,7 @@ function changeOn(event: VEvent, date: string): { start: Date; description: stri
 }
 
 function feed(content: Partial<FeedContent>): VEvent[] {
-  const text = buildIcsFeed({ language: 'en-GB', classes: [], modifications: [], personalEvents: [], ...content });
+  const text = buildIcsFeed({ deploymentId: 'test-deployment', language: 'en-GB', classes: [], modifications: [], personalEvents: [], ...content });
   return Object.values(ical.sync.parseICS(text)).filter((item): item is VEvent => item?.type === 'VEVENT');
 }
 
@@ -38,7 +39,7 @@ describe('time ranges of new hours', () => {
 
 describe('feed records', () => {
   it('new hours that cannot be read leave the occurrence at its hours, with the text in its description', () => {
-    const [event] = feed({ classes: [yoga()], modifications: [{ idClass: 1, date: '2026-03-09', type: 'new.schedule', description: 'later' }] });
+    const [event] = feed({ classes: [yoga()], modifications: [{ idClass: 1, date: '2026-03-09', type: 'new.schedule', description: 'later', updatedAt: CHANGED }] });
     const changed = changeOn(event, '2026-03-09');
     expect(changed.start.toISOString()).toBe('2026-03-09T08:30:00.000Z');
     expect(changed.description).toContain('New schedule later');
@@ -65,7 +66,7 @@ describe('feed records', () => {
     const [event] = feed({
       language: 'fr-CH',
       classes: [yoga()],
-      modifications: [{ idClass: 1, date: '2026-03-09', type: 'other.teacher', description: null }],
+      modifications: [{ idClass: 1, date: '2026-03-09', type: 'other.teacher', description: null, updatedAt: CHANGED }],
     });
     expect(event.description).toBe('Fit Flon\navec Ann');
     expect(changeOn(event, '2026-03-09').description).toBe('Autre prof\nFit Flon');
@@ -75,16 +76,22 @@ describe('feed records', () => {
     ['ch', 'Europe/Zurich'],
     ['CH', 'Europe/Zurich'],
     ['fr', 'Europe/Paris'],
-    ['de', 'UTC'],
+    ['de', 'Europe/Berlin'],
+    ['gb', 'Europe/London'],
+    ['jp', 'Asia/Tokyo'],
+    ['nz', 'Pacific/Auckland'],
+    ['zz', 'UTC'],
     ['', 'UTC'],
   ])('a club of country "%s" is in %s', (code, zone) => {
     expect(timeZoneOf(code)).toBe(zone);
   });
 
-  it('a club outside the table is written in UTC', () => {
-    const [event] = feed({ classes: [yoga({ club: { ...CLUB, countryCode: 'de' } })] });
-    expect(['UTC', 'Etc/UTC']).toContain(event.start.tz);
-    expect(event.start.toISOString()).toBe('2026-03-02T09:30:00.000Z');
+  it('a club of any country is written in its zone, or in its own where it has one', () => {
+    const [berlin, canary] = feed({ classes: [yoga({ club: { ...CLUB, countryCode: 'de' } }), yoga({ id: 2, club: { ...CLUB, countryCode: 'es', timeZone: 'Atlantic/Canary' } })] });
+    expect(berlin.start.tz).toBe('Europe/Berlin');
+    expect(berlin.start.toISOString()).toBe('2026-03-02T08:30:00.000Z');
+    expect(canary.start.tz).toBe('Atlantic/Canary');
+    expect(canary.start.toISOString()).toBe('2026-03-02T09:30:00.000Z');
   });
 
   it('a series across the change to summer time ends on its last day at its own hour', () => {

@@ -29,14 +29,14 @@ afterEach(async () => {
   cluster = null;
 });
 
-function postLogin(instance: number, password: string) {
+function postLogin(instance: number, password: string, address = '203.0.113.20') {
   const body = form({ email: ADMIN.email, password, noDevice: 'staff-phone' });
   return cluster!.instances[instance].inject({
     method: 'POST',
     url: '/api/login/',
     payload: body.payload,
     headers: { ...appHeaders('staff-phone'), ...body.headers },
-    remoteAddress: '203.0.113.20',
+    remoteAddress: address,
   });
 }
 
@@ -70,7 +70,8 @@ describe('servers sharing one database', () => {
 
   it('count failures that arrive on both servers at once', async () => {
     cluster = await startInstances(2);
-    await Promise.all(Array.from({ length: 10 }, (_, attempt) => postLogin(attempt % 2, 'guess')));
+    // From ten addresses, so that no address reaches its own limit and every guess is checked.
+    await Promise.all(Array.from({ length: 10 }, (_, attempt) => postLogin(attempt % 2, 'guess', `198.51.100.${attempt + 1}`)));
     const rows = await cluster.query<{ failures: number }>('SELECT failures FROM login_throttle WHERE key LIKE ?', 'login:account:%');
     expect(rows.map((row) => Number(row.failures))).toEqual([10]);
   });

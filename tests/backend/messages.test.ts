@@ -53,6 +53,7 @@ describe('who may send', () => {
     ['STAFF of the club', 'staff', FLON, 201],
     ['ADMIN of the club', 'admin', ONLY_ADMIN_CLUB, 201],
     ['a path that is not a club id', 'admin', 'abc', 403],
+    ['an id past the id columns', 'admin', '99999999999', 403],
   ] as const)('%s: %s', async (_case, who, idClub, status) => {
     const headers =
       who === null

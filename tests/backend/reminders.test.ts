@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../backend/server.ts';
 import { recordingPushSender } from '../../backend/push/sender.ts';
 import { startOfRange } from '../../backend/reminders/due.ts';
-import { clubTimeZone, zonedInstant } from '../../backend/reminders/timeZone.ts';
+import { zonedInstant } from '../../backend/reminders/timeZone.ts';
 import { appHeaders, favorite, ON_POSTGRES, registerDevice, SEED_DAY, startInstances, startServer, type TestServer } from './helpers.ts';
 
 const FLON = 1;
@@ -161,13 +161,14 @@ describe('the time zone of the club', () => {
     expect(zonedInstant(date, time, zone)).toBe(instant);
   });
 
-  it.each([
-    ['ch', 6.6, 'Europe/Zurich'],
-    ['us', -122.4, 'America/Los_Angeles'],
-    ['au', 115.8, 'Australia/Perth'],
-    ['zz', 0, 'UTC'],
-  ])('a club in %s at longitude %s: %s', (country, longitude, zone) => {
-    expect(clubTimeZone(country, longitude)).toBe(zone);
+  it('follows the zone set for the club', async () => {
+    await server.db.updateTable('clubs').set({ time_zone: 'America/New_York' }).where('id', '=', FLON).execute();
+    await member('member');
+    // Thursday 5 March 2026, 18h in New York (EST, UTC-5).
+    const starts = Date.UTC(2026, 2, 5, 23, 0);
+    expect(await at(STARTS - 15 * MINUTE)).toEqual([]);
+    expect(await at(starts - 16 * MINUTE)).toEqual([]);
+    expect(await at(starts - 15 * MINUTE)).toHaveLength(1);
   });
 
   it.each([

@@ -104,6 +104,21 @@ describe('POST schedules/', () => {
   });
 });
 
+describe('POST schedules/ by a caller without a role in the club', () => {
+  it.each<[string, () => Record<string, unknown>]>([
+    ['a malformed week', () => body({ idClub: clubs[1], schedules: [OPEN] })],
+    ['closing before opening', () => body({ idClub: clubs[1], schedules: WEEK.map((p, d) => (d === 2 ? ['21:00', '08:00'] : p)) })],
+    ['an unknown club and a malformed body', () => body({ idClub: 999999, type: 'HOLIDAY' })],
+    ['an unknown club and a well-formed body', () => body({ idClub: 999999 })],
+  ])('is refused with 403 before the body is checked: %s', async (_name, payload) => {
+    const token = await login(server.app, STAFF.email, STAFF.password);
+    const response = await post(token, payload());
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toMatchObject({ status: 'KO' });
+    expect(push.sent).toEqual([]);
+  });
+});
+
 describe('DELETE schedules/<id>', () => {
   it('deletes a record of the club for its staff, with a JSON type and no body, and pushes', async () => {
     const token = await login(server.app, STAFF.email, STAFF.password);
@@ -116,7 +131,8 @@ describe('DELETE schedules/<id>', () => {
 
   it.each<[string, () => Promise<number>, number]>([
     ['a record of a club without a role', async () => Number((await schedulesOf(clubs[1]))[0].id), 403],
-    ['an unknown id', async () => 999999, 404],
+    // A missing record answers as another club's record does: the ids of other clubs' records stay unknown.
+    ['an unknown id', async () => 999999, 403],
   ])('refuses %s', async (_name, id, status) => {
     const token = await login(server.app, STAFF.email, STAFF.password);
     const target = await id();

@@ -119,7 +119,8 @@ describe('PUT staff/<idClub>', () => {
   });
 
   it('a demoted or removed member is refused at their next request', async () => {
-    const admin = await login(server.app, ADMIN.email, ADMIN.password);
+    // Two phones: a login on a phone ends the phone's earlier login.
+    const admin = await login(server.app, ADMIN.email, ADMIN.password, 'admin-phone');
     const staff = await login(server.app, STAFF.email, STAFF.password);
     await change(admin, clubs[0], { action: 'set', email: STAFF.email, role: 'ADMIN' });
     expect((await list(staff, clubs[0])).statusCode).toBe(200);
@@ -135,6 +136,23 @@ describe('PUT staff/<idClub>', () => {
     expect(hours.statusCode).toBe(403);
     // Their other club is untouched.
     expect((await roles(clubs[3]))[STAFF.email]).toBe('STAFF');
+  });
+});
+
+describe('callers without the ADMIN role', () => {
+  // Whatever the club id and the body, such a caller learns nothing: not whether the club exists, not
+  // what the body would have been refused for.
+  it.each<[string, () => { email: string; password: string }, () => number, unknown]>([
+    ['STAFF of the club, with a malformed body', () => STAFF, () => clubs[0], { action: 'promote' }],
+    ['STAFF of the club, with a body that is not JSON', () => STAFF, () => clubs[0], 'action=set'],
+    ['an administrator elsewhere, naming an unknown club', () => ADMIN, () => 999999, { action: 'set', email: 'a@b.test', role: 'STAFF' }],
+    ['an administrator elsewhere, naming an unknown club with a malformed body', () => ADMIN, () => 999999, { email: 42 }],
+    ['an administrator elsewhere, removing a non-member of a club he has no role in', () => ADMIN, () => clubs[3], { action: 'delete', email: 'nobody@b.test' }],
+  ])('are refused with 403 before anything else is read: %s', async (_name, who, club, payload) => {
+    const token = await login(server.app, who().email, who().password);
+    const response = await change(token, club(), payload);
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toMatchObject({ status: 'KO' });
   });
 });
 

@@ -2,9 +2,19 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import type { DeviceAdapter } from '../device';
+import { webDeviceId } from '../webDeviceId';
+
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
 
 export const capacitorDevice: DeviceAdapter = {
-  getId: async () => (await Device.getId()).identifier,
+  // The plugin's own web id comes from Math.random: the web build makes its own.
+  getId: async () => (Capacitor.isNativePlatform() ? (await Device.getId()).identifier : webDeviceId(pageStorage())),
   getInfo: async () => {
     const info = await Device.getInfo();
     return {

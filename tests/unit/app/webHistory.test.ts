@@ -5,6 +5,7 @@ import { currentView, setCurrentView, type ViewName } from '../../../src/views/s
 import { addressOf, installWebHistory, placeOfAddress, resetWebHistory, showStartScreen } from '../../../src/app/webHistory';
 import { loadAllClubs, setCurrentClub } from '../../../src/clubs/clubs';
 import { fakeBrowserHistory, setBrowserHistory, type FakeBrowserHistory } from '../../../src/platform/browserHistory';
+import { resetCredentials } from '../../../src/platform/credentials';
 import { fakeDialogs, setDialogs } from '../../../src/platform/dialogs';
 import { resetStore } from '../../../src/platform/store';
 
@@ -235,6 +236,17 @@ describe('the address names the screen', () => {
     expect(addresses()).toEqual(['#/settings/', '#/about/', '#/login/']);
     history.userGo(-1);
     expect(currentView).toBe('ABOUT');
+  });
+
+  it('the login address opens Settings for a logged-in user, who has nothing to log in to', () => {
+    resetCredentials({ token: 'login-token' });
+    try {
+      start({ hash: '#/login/' });
+      expect(shown).toEqual(['SETTINGS']);
+      expect(addresses()).toEqual(['#/settings/']);
+    } finally {
+      resetCredentials();
+    }
   });
 
   it.each([
