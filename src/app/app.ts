@@ -16,6 +16,7 @@ import {
   onBackKeyDown,
   onEscapeKeyDown,
   onOrientationChange,
+  onWeekKeyDown,
   showAbout,
   showCalendar,
   showClubCalendar,
@@ -85,6 +86,7 @@ export function loadApp(): void {
   deviceEvents.onDeviceReady(() => void myAppOnDeviceReady());
   deviceEvents.onBackButton(onBackKeyDown);
   deviceEvents.onEscapeKey(onEscapeKeyDown);
+  deviceEvents.onWeekKey(onWeekKeyDown);
   onConnectionAvailable(connectionBack);
   deviceEvents.onOrientationChange(onOrientationChange);
   installWebHistory(onBackKeyDown);

@@ -102,4 +102,17 @@ export const en: TranslationTable = {
   'tab.settings': 'Settings',
   'add.clubs': 'Add clubs',
   'new.version.ready': 'A new version of Trevanto is ready: tap here to reload.',
+  // Week navigation, screen headings and texts for assistive technology
+  'previous.week': 'Previous week',
+  'next.week': 'Next week',
+  cancel: 'Cancel',
+  with: 'with',
+  'special.hours': 'Special hours',
+  followers: 'followers',
+  'opening.hours': 'Opening hours',
+  'all.day': 'All day',
+  'timed.items': 'Classes and events',
+  'week.of': 'Week of {1} to {2}',
+  'saved.copy': 'Saved copy of {1}',
+  'saved.copy.offline': 'Offline: saved copy of {1}',
 };

@@ -101,4 +101,17 @@ export const fr: TranslationTable = {
   'tab.settings': 'Réglages',
   'add.clubs': 'Ajouter des clubs',
   'new.version.ready': 'Une nouvelle version de Trevanto est prête : touchez ici pour recharger.',
+  // Week navigation, screen headings and texts for assistive technology
+  'previous.week': 'Semaine précédente',
+  'next.week': 'Semaine suivante',
+  cancel: 'Annuler',
+  with: 'avec',
+  'special.hours': 'Horaires spéciaux',
+  followers: 'abonnés',
+  'opening.hours': "Heures d'ouverture",
+  'all.day': 'Toute la journée',
+  'timed.items': 'Cours et évènements',
+  'week.of': 'Semaine du {1} au {2}',
+  'saved.copy': 'Copie enregistrée du {1}',
+  'saved.copy.offline': 'Hors-ligne : copie enregistrée du {1}',
 };

@@ -181,9 +181,8 @@ export function buildClubScheduleBlock(week: EventsDocument, idClub: number, fir
     specials.length > 0
       ? specials.map(({ record: s, isChanged }) => [getIconTag(ICON_WARNING), ' ', formatSchedules(s.from, s.to, s.schedules, isChanged), lineBreak()])
       : records.filter((s) => !isSpecial(s)).map((s) => [formatSchedules(s.from, s.to, s.schedules), lineBreak()]);
-  const block = el('div', { class: 'block timeline-schedules', role: 'button' }, pieces);
-  block.addEventListener('click', () => openPopupEditClubSchedules(idClub));
-  return block;
+  // One control over the whole summary, reached by the keyboard like any other.
+  return el('div', { class: 'block timeline-schedules' }, actionLink(pieces, () => openPopupEditClubSchedules(idClub), 'timeline-schedules-link'));
 }
 
 /** Calendar screen: today's hours of every club (current week) or the way back to it, then special hours. */
