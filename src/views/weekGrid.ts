@@ -9,7 +9,7 @@ import { openPersonalEventForm } from './popups/personalEventPopup';
 import { openPopupEditClubSchedules } from './popups/schedules';
 import { currentView, HEIGHT_ALL_DAY_PANEL_IN_PX, VIEW_CLUB_CALENDAR, WIDTH_TIME_COLUM } from './screen';
 import { currentClub, getClubName, hasRoleInClub } from '../clubs/clubs';
-import { translateList, translateText } from '../i18n/i18n';
+import { getLang, translateList, translateText } from '../i18n/i18n';
 import { dialogs } from '../platform/dialogs';
 import { bold, el, glyph, lineBreak, rich, type RichPiece } from '../platform/richText';
 import { createGrid, type GridCalendarDef, type GridHandle, type GridItem } from '../platform/weekGrid';
@@ -339,6 +339,8 @@ export function loadCalendar(singleClub = false, area: HTMLElement | null = find
     allDayHeightPx: getAllDayHeightPx(singleClub),
     timeGridHeightPx: getTimeGridHeightPx,
     holidayColor: HOLIDAY_COLOR,
+    locale: getLang(),
+    texts: { allDay: translateText('opening.hours'), timed: translateText('timed.items') },
     timedTemplate,
     allDayTemplate,
     timeLabel: formatCalendarTime,
