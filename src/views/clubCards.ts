@@ -18,13 +18,13 @@ import {
   updateClubFavorite,
 } from '../clubs/clubs';
 import { checkPhoneNumber } from '../clubs/phoneNumber';
+import { followersPieces } from './planningLabels';
 
 export { DIV_STAFF };
 const CLUB_CONTACTS = 'club-contacts';
 
 const NBSP = '\u00a0';
 const ROW_GLYPH_PX = 22;
-const COUNT_GLYPH_PX = 14;
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -60,7 +60,7 @@ function clubTitle(club: Club): HTMLElement {
     'div',
     { class: 'block-title' },
     formatClubName(club),
-    showCount && [' - ', count, glyph('star_fill', COUNT_GLYPH_PX)],
+    showCount && followersPieces(count),
   );
 }
 

@@ -1,7 +1,7 @@
 // The week grid view: the grid component of the calendar screens, its items (opening hours, classes,
 // personal events) for the displayed week, and the dispatch of taps and selections.
-import { getIconTag } from './icons';
-import { classTitlePieces, ICON_WARNING, modificationPieces } from './planningLabels';
+import { classTitlePieces, modificationPieces } from './planningLabels';
+import { specialHoursMark } from './hoursLabels';
 import { setCurrentEvent } from './currentEvent';
 import { openClass } from './popups/classPopups';
 import { openClassForm } from './popups/classEditorPopup';
@@ -137,7 +137,7 @@ function scheduleLabelParts(record: ClubSchedule, weekday: number): { club: Rich
   const [opening, closing] = record.schedules[weekday] ?? [null, null];
   const isOpen = typeof opening === 'string' && opening !== '';
   return {
-    club: [record.type !== NORMAL_SCHEDULE && [getIconTag(ICON_WARNING), ' '], getClubName(record.idClub), ': '],
+    club: [record.type !== NORMAL_SCHEDULE && specialHoursMark(), getClubName(record.idClub), ': '],
     hours: isOpen ? formatTimeRange(opening, closing ?? '') : translateText('closed'),
   };
 }
