@@ -5,7 +5,9 @@ import { loadLanguage } from '../i18n/i18n';
 import { loadPlanningState } from '../planning/events';
 import { connectionBack, loginRefused } from '../planning/download';
 import { deviceEvents } from '../platform/deviceEvents';
-import { onConnectionAvailable } from '../platform/network';
+import { onConnectionAvailable, onConnectionChange } from '../platform/network';
+import { savedCopyChanged } from '../planning/savedCopy';
+import { updateSavedCopyLines } from '../views/savedCopyLine';
 import { initNotif, planningRefreshedByPush } from '../server/notifications';
 import { unregisterUser } from '../server/user';
 import { isDialogSlotEmpty } from '../views/dialogSlot';
@@ -59,6 +61,8 @@ function onScreenRequest(request: ScreenRequest): void {
 /** Subscribes the shell, once, to what the views ask and what logic tells. */
 function subscribeShell(): void {
   screenRequests.subscribe(onScreenRequest);
+  savedCopyChanged.subscribe(updateSavedCopyLines);
+  onConnectionChange(updateSavedCopyLines);
   clubListChanged.subscribe(() => {
     if (currentView === VIEW_MY_CLUBS) showMyClubs();
   });

@@ -5,6 +5,7 @@ import { firstStartGuidance } from './firstStart';
 import { addFab, logoNavbar, page, pageContent, tabBar } from '../views/frame';
 import { moveWeek, showMyClubs, showSettings } from './navigation';
 import { buildWeekNav } from '../views/weekNav';
+import { buildSavedCopyLine } from '../views/savedCopyLine';
 import { createNewPersonalEvent } from '../views/popups/personalEventPopup';
 
 export const CALENDAR_POPUPS = [
@@ -27,7 +28,7 @@ export function buildCalendarPage(): HTMLElement {
     logoNavbar(buildWeekNav((weeks) => moveWeek(weeks, null))),
     tabBar('calendar', { calendar: () => {}, myClubs: () => showMyClubs(), settings: () => showSettings() }),
     addFab(() => createNewPersonalEvent(), translateText('new.event')),
-    pageContent(firstStartGuidance(), el('div', { class: 'calendar-area' })),
+    pageContent(firstStartGuidance(), buildSavedCopyLine(), el('div', { class: 'calendar-area' })),
     ...popupFrames(CALENDAR_POPUPS),
   );
   built.classList.add('page-with-subnavbar');

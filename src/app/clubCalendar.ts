@@ -5,6 +5,7 @@ import { popupFrames } from './calendar';
 import { backNavbar, page, pageContent } from '../views/frame';
 import { openPopupEditClubSchedules } from '../views/popups/schedules';
 import { buildWeekNav } from '../views/weekNav';
+import { buildSavedCopyLine } from '../views/savedCopyLine';
 import { moveWeek } from './navigation';
 
 export const CLUB_CALENDAR_POPUPS = [
@@ -23,7 +24,7 @@ export function buildClubCalendarPage(title: string, idClub: number, onBack: () 
   const built = page(
     'clubCalendar',
     backNavbar(title, onBack, buildWeekNav((weeks) => moveWeek(weeks, idClub))),
-    pageContent(el('div', { class: 'block edit-schedules-block' }, editSchedules), el('div', { class: 'calendar-area' })),
+    pageContent(buildSavedCopyLine(), el('div', { class: 'block edit-schedules-block' }, editSchedules), el('div', { class: 'calendar-area' })),
     ...popupFrames(CLUB_CALENDAR_POPUPS),
   );
   built.classList.add('page-with-subnavbar');

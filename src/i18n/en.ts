@@ -113,6 +113,7 @@ export const en: TranslationTable = {
   'all.day': 'All day',
   'timed.items': 'Classes and events',
   'week.of': 'Week of {1} to {2}',
-  'saved.copy': 'Saved copy of {1}',
-  'saved.copy.offline': 'Offline: saved copy of {1}',
+  offline: 'Offline',
+  'saved.copy': 'Saved copy',
+  'saved.copy.of': 'Saved copy of {1}',
 };

@@ -112,6 +112,7 @@ export const fr: TranslationTable = {
   'all.day': 'Toute la journée',
   'timed.items': 'Cours et évènements',
   'week.of': 'Semaine du {1} au {2}',
-  'saved.copy': 'Copie enregistrée du {1}',
-  'saved.copy.offline': 'Hors-ligne : copie enregistrée du {1}',
+  offline: 'Hors-ligne',
+  'saved.copy': 'Copie enregistrée',
+  'saved.copy.of': 'Copie enregistrée du {1}',
 };

@@ -3,6 +3,7 @@ import { createSignal } from '../platform/signal';
 import { callEndpoint } from '../server/system';
 import { isLogged, loginGeneration } from '../server/session';
 import { parseEventsDocument, saveEvents } from './events';
+import { markCopySaved, markDownloadFailed } from './savedCopy';
 
 /**
  * A refused token clears the login, and clearing the login downloads again. When the backend also
@@ -19,12 +20,14 @@ let stored = 0;
 
 /** True when the download completed (document replaced, or a 401 handled); false when it failed. Never rejects. */
 export async function fetchEvents(): Promise<boolean> {
+  let completed = false;
   try {
-    return await download();
+    completed = await download();
   } catch (error) {
     console.warn('planning download failed', error);
-    return false;
   }
+  if (!completed) markDownloadFailed();
+  return completed;
 }
 
 async function download(): Promise<boolean> {
@@ -57,6 +60,7 @@ async function download(): Promise<boolean> {
   }
   stored = number;
   saveEvents(document);
+  markCopySaved();
   return true;
 }
 

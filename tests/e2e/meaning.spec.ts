@@ -111,3 +111,19 @@ test.describe('French texts', () => {
     await expect(tree.getByRole('button', { name: 'Switzerland' })).toHaveCount(0);
   });
 });
+
+test.describe('target sizes', () => {
+  test('the club lines of today and the removal of a favourite are at least 24 px high', async ({ page }) => {
+    await start(page, 360, 'en-GB', [...CLUBS, club(3, 'Body', 'Gare')]);
+    const lines = currentPage(page, 'calendar').locator('.timeline-top a');
+    await expect(lines).toHaveCount(4);
+    for (const box of await lines.evaluateAll((links) => links.map((a) => a.getBoundingClientRect().height))) expect(box).toBeGreaterThanOrEqual(24);
+    const AxeBuilder = (await import('@axe-core/playwright')).default;
+    const calendarTargets = await new AxeBuilder({ page }).withRules(['target-size']).include('.page-current .timeline-top').analyze();
+    expect(calendarTargets.violations.map((v) => v.id)).toEqual([]);
+    await gotoMyClubs(page);
+    const removals = currentPage(page, 'myClubs').locator('.remove-favorite-link');
+    await expect(removals).toHaveCount(3);
+    for (const box of await removals.evaluateAll((links) => links.map((a) => a.getBoundingClientRect().height))) expect(box).toBeGreaterThanOrEqual(24);
+  });
+});
