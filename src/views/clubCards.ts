@@ -35,10 +35,13 @@ function row(glyphName: string, content: RichPiece): RichPiece[] {
   return [glyph(glyphName, ROW_GLYPH_PX), NBSP, content, lineBreak()];
 }
 
-/** All favourite clubs as cards, by group then club; with no favourite the fragment is empty. */
+/**
+ * The cards of the favourite clubs and of the clubs where the staff member holds a role (from the
+ * login on, on a device where they ticked nothing yet), by group then club; empty with none.
+ */
 export function getMyClubs(): DocumentFragment {
-  const favorites = [...allClubs.values()].filter((club) => club.isFavorite === true).sort(compareClubs);
-  return rich(favorites.map((club) => [clubTitle(club), clubBody(club)]));
+  const mine = [...allClubs.values()].filter((club) => club.isFavorite === true || clubHasRole(club)).sort(compareClubs);
+  return rich(mine.map((club) => [clubTitle(club), clubBody(club)]));
 }
 
 /**

@@ -127,3 +127,31 @@ test.describe('target sizes', () => {
     for (const box of await removals.evaluateAll((links) => links.map((a) => a.getBoundingClientRect().height))) expect(box).toBeGreaterThanOrEqual(24);
   });
 });
+
+test('a staff member who logs in on a new device finds the clubs of their roles on My clubs at once', async ({ page }) => {
+  let loggedIn = false;
+  const catalogue = () => [
+    club(1, 'Fit', 'Flon', { isFavorite: false, role: loggedIn ? 'STAFF' : null }),
+    club(2, 'Aqua', 'Ouchy', { isFavorite: false, role: loggedIn ? 'ADMIN' : null }),
+    club(3, 'Body', 'Gare', { isFavorite: false }),
+  ];
+  await page.route('**/api/clubs/', (route) => route.fulfill({ json: catalogue() }));
+  await page.route('**/api/events/', (route) => route.fulfill({ json: PLANNING }));
+  await page.route('**/api/staff/*', (route) => route.fulfill({ json: [] }));
+  await page.route('**/api/login/', (route) => {
+    loggedIn = true;
+    return route.fulfill({ json: { status: 'OK', token: 'a-new-device-login-token' } });
+  });
+  await page.goto('./');
+  await currentPage(page, 'calendar').locator('[data-tab="myClubs"]').click();
+  await expect(currentPage(page, 'myClubs').locator('.club-card')).toHaveCount(0);
+  await currentPage(page, 'myClubs').locator('[data-tab="settings"]').click();
+  await currentPage(page, 'settings').locator('.about-link').click();
+  await currentPage(page, 'about').locator('.staff-access-link').click();
+  await currentPage(page, 'login').locator('#login-email').fill('staff@trevanto.test');
+  await currentPage(page, 'login').locator('#login-password').fill('secret');
+  await currentPage(page, 'login').locator('.login-button').click();
+  await expect(currentPage(page, 'myClubs').locator('.block-title')).toHaveText([/^Aqua Ouchy/, /^Fit Flon/]);
+  // Clubs without a role stay off until ticked, and the focus is on the screen.
+  await expect(currentPage(page, 'myClubs').getByRole('heading', { level: 1, name: 'My clubs' })).toBeFocused();
+});
