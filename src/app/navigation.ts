@@ -2,6 +2,7 @@
 import { getMyClubs, redrawClubContacts } from '../views/clubCards';
 import { currentClub, formatClubName, setCurrentClub } from '../clubs/clubs';
 import { showAllClubs } from '../views/clubTree';
+import { requestScreen } from '../views/screenRequests';
 import { isPhoneParserLoaded, preloadPhoneParser } from '../clubs/phoneNumber';
 import { translateText } from '../i18n/i18n';
 import { moveDisplayedWeek } from '../planning/events';
@@ -182,10 +183,10 @@ const BACK_KEY: Record<ViewName, () => void> = {
   CALENDAR: closeApp,
   MY_CLUBS: closeApp,
   SETTINGS: closeApp,
-  CLUB_CALENDAR: () => showMyClubs(),
-  ABOUT: () => showSettings(),
-  LOGIN: () => showAbout(),
-  FORGOT_PASSWORD: () => showLogin(),
+  CLUB_CALENDAR: () => requestScreen({ kind: 'myClubs' }),
+  ABOUT: () => requestScreen({ kind: 'settings' }),
+  LOGIN: () => requestScreen({ kind: 'about' }),
+  FORGOT_PASSWORD: () => requestScreen({ kind: 'login' }),
 };
 
 export function onBackKeyDown(): void {

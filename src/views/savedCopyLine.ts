@@ -31,5 +31,6 @@ export function buildSavedCopyLine(): HTMLElement {
 
 /** Brings the lines on screen up to date (the connection changed, a download ended). */
 export function updateSavedCopyLines(): void {
+  if (typeof document === 'undefined') return;
   for (const line of document.querySelectorAll<HTMLElement>(`.${LINE_CLASS}`)) fill(line);
 }
