@@ -45,7 +45,8 @@ export const CALENDARS: readonly GridCalendarDef[] = [
 ];
 
 const TRANSPARENT = 'rgba(0, 0, 0, 0)';
-const HOLIDAY_COLOR = 'black';
+// Black, and the text colour of the dark palette when the system's scheme is dark.
+const HOLIDAY_COLOR = 'var(--trevanto-holiday-color, black)';
 const MIN_TIME_GRID_HEIGHT_PX = 100;
 const TIMED_TEXT_COLOR = 'white';
 // A light grey, readable on the calendars' blue.
