@@ -216,24 +216,30 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
 }
 
-for (const language of ['en-GB', 'fr-CH']) {
-  for (const width of [400, 1000]) {
-    test.describe(`${language} at ${width} px`, () => {
-      for (const stop of STOPS.filter((s) => !s.widths || s.widths.includes(width))) {
-        test(`${stop.name}: no serious, critical or landmark axe violation`, async ({ page }) => {
-          await useFixtures(page, stop.planning ?? PLANNING, language, stop.role ? ROLE_CLUBS[stop.role] : CLUBS);
-          if (stop.role) await asRole(page, stop.role);
-          await page.setViewportSize({ width, height: 800 });
-          await page.goto('./');
-          await expect(currentPage(page, 'calendar').locator('.calendar-area > *').first()).toBeVisible();
-          await stop.open(page);
-          await expect(stop.ready(page)).toBeVisible();
-          expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
-          expect(await seriousViolations(page)).toEqual([]);
-        });
-      }
-    });
-  }
+// Every stop in both languages at both widths in the light scheme; in the dark scheme (which follows the
+// system's) in English, since the colours do not depend on the language.
+const RUNS = [
+  ...['en-GB', 'fr-CH'].flatMap((language) => [400, 1000].map((width) => ({ language, width, scheme: 'light' as const }))),
+  ...[400, 1000].map((width) => ({ language: 'en-GB', width, scheme: 'dark' as const })),
+];
+
+for (const { language, width, scheme } of RUNS) {
+  test.describe(`${language} at ${width} px${scheme === 'dark' ? ' in dark mode' : ''}`, () => {
+    for (const stop of STOPS.filter((s) => !s.widths || s.widths.includes(width))) {
+      test(`${stop.name}: no serious, critical or landmark axe violation`, async ({ page }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await useFixtures(page, stop.planning ?? PLANNING, language, stop.role ? ROLE_CLUBS[stop.role] : CLUBS);
+        if (stop.role) await asRole(page, stop.role);
+        await page.setViewportSize({ width, height: 800 });
+        await page.goto('./');
+        await expect(currentPage(page, 'calendar').locator('.calendar-area > *').first()).toBeVisible();
+        await stop.open(page);
+        await expect(stop.ready(page)).toBeVisible();
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+        expect(await seriousViolations(page)).toEqual([]);
+      });
+    }
+  });
 }
 
 /** Presses Tab (Shift+Tab backwards) until the element has the focus. */
