@@ -11,8 +11,8 @@ export const WEEK_NAV_CLASS = 'week-nav';
 function weekDates(): HTMLElement[] {
   const first = formatDateForSystem(currentFirstDayOfWeek);
   const last = formatDateForSystem(addDaysToDate(currentFirstDayOfWeek, 6));
-  const date = (day: string) => el('span', { class: 'week-nav-date' }, formatDateForDisplay(day));
-  return [date(first), el('span', {}, ' - '), date(last)];
+  const date = (day: string, after = '') => el('span', { class: 'week-nav-date' }, formatDateForDisplay(day), after);
+  return [date(first, ' -'), ' ', date(last)];
 }
 
 function navButton(icon: string, labelKey: string, className: string, onPress: () => void): HTMLButtonElement {
