@@ -155,3 +155,30 @@ test('a staff member who logs in on a new device finds the clubs of their roles 
   // Clubs without a role stay off until ticked, and the focus is on the screen.
   await expect(currentPage(page, 'myClubs').getByRole('heading', { level: 1, name: 'My clubs' })).toBeFocused();
 });
+
+test('the screens follow the system colour scheme, and change with it', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await start(page, 1000);
+  /** The lightness (0 to 255) of a colour in rgb() form. */
+  const lightness = (target: ReturnType<Page['locator']>, property: 'background-color' | 'color') =>
+    target.evaluate((el, name) => {
+      let node: Element | null = el;
+      let value = getComputedStyle(el).getPropertyValue(name);
+      // A transparent background shows the one below it.
+      while (name === 'background-color' && node && /rgba\(.*, 0\)|transparent/.test(value)) {
+        node = node.parentElement;
+        value = node ? getComputedStyle(node).getPropertyValue(name) : 'rgb(255, 255, 255)';
+      }
+      const [r, g, b] = (value.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    }, property);
+  const content = currentPage(page, 'calendar').locator(':scope > main.page-content');
+  const sunday = currentPage(page, 'calendar').locator('[role="columnheader"]').last().locator('span').first();
+  expect(await lightness(content, 'background-color')).toBeLessThan(60);
+  expect(await lightness(page.locator('.trevanto-grid [role="table"]'), 'background-color')).toBeLessThan(60);
+  // Sunday's header, black on white, is light on dark.
+  expect(await lightness(sunday, 'color')).toBeGreaterThan(180);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => lightness(content, 'background-color')).toBeGreaterThan(200);
+  expect(await lightness(sunday, 'color')).toBeLessThan(40);
+});
