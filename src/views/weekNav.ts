@@ -8,7 +8,7 @@ import { el, glyph } from '../platform/richText';
 export const WEEK_NAV_CLASS = 'week-nav';
 
 /** The first and the last day of the displayed week, each kept on one line. */
-function weekDates(): HTMLElement[] {
+function weekDates(): (HTMLElement | string)[] {
   const first = formatDateForSystem(currentFirstDayOfWeek);
   const last = formatDateForSystem(addDaysToDate(currentFirstDayOfWeek, 6));
   const date = (day: string, after = '') => el('span', { class: 'week-nav-date' }, formatDateForDisplay(day), after);
