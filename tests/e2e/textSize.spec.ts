@@ -46,6 +46,12 @@ test('texts follow the user\'s font-size setting', async ({ page }) => {
     document.documentElement.style.fontSize = '200%';
   });
   expect([await fontSize(title), await fontSize(tab)]).toEqual(normal.map((size) => size * 2));
+  // The tree of all clubs too.
+  await gotoMyClubs(page);
+  await currentPage(page, 'myClubs').locator('.fab-add').click();
+  const label = page.locator('#popup-all-clubs.modal-in .treeview-item-label').first();
+  await expect(label).toBeVisible();
+  expect(await fontSize(label)).toBe(32);
 });
 
 test('at 200 % text the tree, the class cards and the form fields wrap rather than cut', async ({ page }) => {
