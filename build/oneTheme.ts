@@ -1,14 +1,13 @@
-// Framework7 ships the rules of both its themes (iOS and Material) and of its dark mode in every
-// stylesheet. The app runs one theme in light mode only, so the rules that can never match go.
+// Framework7 ships the rules of both its themes (iOS and Material) in every stylesheet. The app runs
+// one theme (in light and dark mode), so the rules of the other can never match and go.
 import type { Plugin, Rule } from 'postcss';
 
 /**
- * Classes that no element of the app ever carries: the other theme's, the dark mode's, and those of
- * page transitions (the view never animates), push modals and master-detail views (not used).
+ * Classes that no element of the app ever carries: the other theme's, and those of page transitions
+ * (the view never animates), push modals and master-detail views (not used).
  */
 const NEVER_MATCHING = [
   /\.ios(?![\w-])/,
-  /\.dark(?![\w-])/,
   /\.router-transition/,
   /\.navbar-transitioning/,
   /\.(popup|sheet-modal)-push/,

@@ -6,7 +6,8 @@ import { loadPlanningState } from '../planning/events';
 import { connectionBack } from '../planning/download';
 import { getReminderMinutes, sendReminderChoice } from '../planning/reminders';
 import { deviceEvents } from '../platform/deviceEvents';
-import { onConnectionAvailable } from '../platform/network';
+import { onConnectionAvailable, onConnectionChange } from '../platform/network';
+import { updateSavedCopyLines } from '../views/savedCopyLine';
 import { initNotif } from '../server/notifications';
 import { subscribeShell } from './shellEvents';
 import { installWebHistory, showStartScreen } from './webHistory';
@@ -14,6 +15,7 @@ import {
   onBackKeyDown,
   onEscapeKeyDown,
   onOrientationChange,
+  onWeekKeyDown,
   showAbout,
   showCalendar,
   showClubCalendar,
@@ -31,7 +33,9 @@ export function loadApp(): void {
   deviceEvents.onDeviceReady(() => void myAppOnDeviceReady());
   deviceEvents.onBackButton(onBackKeyDown);
   deviceEvents.onEscapeKey(onEscapeKeyDown);
+  deviceEvents.onWeekKey(onWeekKeyDown);
   onConnectionAvailable(connectionBack);
+  onConnectionChange(updateSavedCopyLines);
   deviceEvents.onOrientationChange(onOrientationChange);
   installWebHistory(onBackKeyDown);
   if (!deviceEvents.hasNativeBridge()) showStartScreen();

@@ -3,7 +3,9 @@ import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
 import { firstStartGuidance } from './firstStart';
 import { addFab, logoNavbar, page, pageContent, tabBar } from '../views/frame';
-import { showMyClubs, showSettings } from './navigation';
+import { moveWeek, showMyClubs, showSettings } from './navigation';
+import { buildWeekNav } from '../views/weekNav';
+import { buildSavedCopyLine } from '../views/savedCopyLine';
 import { createNewPersonalEvent } from '../views/popups/personalEventPopup';
 
 export const CALENDAR_POPUPS = [
@@ -21,12 +23,14 @@ export function popupFrames(ids: string[]): HTMLElement[] {
 }
 
 export function buildCalendarPage(): HTMLElement {
-  return page(
+  const built = page(
     'calendar',
-    logoNavbar(),
+    logoNavbar(buildWeekNav((weeks) => moveWeek(weeks, null))),
     tabBar('calendar', { calendar: () => {}, myClubs: () => showMyClubs(), settings: () => showSettings() }),
     addFab(() => createNewPersonalEvent(), translateText('new.event')),
-    pageContent(firstStartGuidance(), el('div', { class: 'calendar-area' })),
+    pageContent(firstStartGuidance(), buildSavedCopyLine(), el('div', { class: 'calendar-area' })),
     ...popupFrames(CALENDAR_POPUPS),
   );
+  built.classList.add('page-with-subnavbar');
+  return built;
 }

@@ -4,6 +4,9 @@ import { actionLink, el } from '../platform/richText';
 import { popupFrames } from './calendar';
 import { backNavbar, page, pageContent } from '../views/frame';
 import { openPopupEditClubSchedules } from '../views/popups/schedules';
+import { buildWeekNav } from '../views/weekNav';
+import { buildSavedCopyLine } from '../views/savedCopyLine';
+import { moveWeek } from './navigation';
 
 export const CLUB_CALENDAR_POPUPS = [
   'popup-view-class',
@@ -20,10 +23,11 @@ export function buildClubCalendarPage(title: string, idClub: number, onBack: () 
   editSchedules.style.display = 'none';
   const built = page(
     'clubCalendar',
-    backNavbar(title, onBack),
-    pageContent(el('div', { class: 'block edit-schedules-block' }, editSchedules), el('div', { class: 'calendar-area' })),
+    backNavbar(title, onBack, buildWeekNav((weeks) => moveWeek(weeks, idClub))),
+    pageContent(buildSavedCopyLine(), el('div', { class: 'block edit-schedules-block' }, editSchedules), el('div', { class: 'calendar-area' })),
     ...popupFrames(CLUB_CALENDAR_POPUPS),
   );
+  built.classList.add('page-with-subnavbar');
   // Handed to the page for the opening-hours texts.
   built.dataset.schedulesInfo = translateText('schedules.info');
   return built;

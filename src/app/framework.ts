@@ -48,7 +48,8 @@ export const f7app = new Framework7({
   name: 'Trevanto',
   // One theme, whose styles alone are shipped (build/oneTheme.ts).
   theme: 'md',
-  darkMode: false,
+  // Light or dark as the system's colour scheme says, and again whenever it changes.
+  darkMode: 'auto',
   colors: { primary: '#0e65bd' },
   routes: Object.values(ROUTES).map((path) => ({
     path,
@@ -58,6 +59,10 @@ export const f7app = new Framework7({
     },
   })),
   on: {
+    // The week grid's own palette follows the same scheme.
+    darkModeChange(dark: boolean) {
+      document.documentElement.dataset.colorScheme = dark ? 'dark' : 'light';
+    },
     pageInit(page: { el: HTMLElement }) {
       if (pending && page.el === pending.el) {
         const { init } = pending;

@@ -12,7 +12,7 @@ export function arrowNavbar(onBack: () => void, title = ''): HTMLElement {
   const back = actionLink(glyph('chevron_left', 22), onBack, 'link back-link');
   back.setAttribute('aria-label', translateText('back'));
   return el(
-    'div',
+    'header',
     { class: 'navbar' },
     el('div', { class: 'navbar-bg' }),
     el('div', { class: 'navbar-inner' }, el('div', { class: 'left' }, back), title ? el('div', { class: 'title' }, title) : null),

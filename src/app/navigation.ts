@@ -1,12 +1,14 @@
 // Show operations, the back key, the orientation handler and swipes between weeks.
 import { getMyClubs, redrawClubContacts } from '../views/clubCards';
-import { formatClubName, setCurrentClub } from '../clubs/clubs';
+import { currentClub, formatClubName, setCurrentClub } from '../clubs/clubs';
 import { showAllClubs } from '../views/clubTree';
 import { requestScreen } from '../views/screenRequests';
 import { isPhoneParserLoaded, preloadPhoneParser } from '../clubs/phoneNumber';
+import { translateText } from '../i18n/i18n';
 import { moveDisplayedWeek } from '../planning/events';
 import { loadCalendarAsTimeline } from '../views/timeline';
-import { destroyCalendar, hasCalendar, loadCalendar, loadEventsInCalendar, moveCalendar, setCalendarArea } from '../views/weekGrid';
+import { destroyCalendar, findCalendarArea, hasCalendar, loadCalendar, loadEventsInCalendar, moveCalendar, setCalendarArea } from '../views/weekGrid';
+import { focusWeekNavButton, updateWeekNav } from '../views/weekNav';
 import { deviceEvents } from '../platform/deviceEvents';
 import { dialogs } from '../platform/dialogs';
 import { attachSwipe, type SwipeHandle } from '../platform/swipe';
@@ -16,6 +18,8 @@ import { buildClubCalendarPage } from './clubCalendar';
 import { closeDialog, dialogApp } from '../views/dialogSlot';
 import { buildForgotPasswordPage, initForgotPasswordPage } from './forgotPassword';
 import { replacePage } from './framework';
+import { addScreenHeading } from '../views/frame';
+import { focusOnPage, focusScreenHeading, placeFocusAfterShow } from '../views/focus';
 import { getAddFAB } from '../views/popups/classEditorPopup';
 import { canEditClub } from '../views/popups/classPopups';
 import { buildLoginPage } from './login';
@@ -38,13 +42,33 @@ import {
 
 export let gesture: SwipeHandle | null = null;
 
-function show(view: ViewName, el: HTMLElement, init: (page: HTMLElement) => void = () => {}): void {
+const HEADINGS: Record<ViewName, string> = {
+  CALENDAR: 'tab.calendar',
+  CLUB_CALENDAR: '',
+  MY_CLUBS: 'tab.my.clubs',
+  SETTINGS: 'tab.settings',
+  ABOUT: 'about',
+  LOGIN: 'staff.access',
+  FORGOT_PASSWORD: 'forgot.password',
+};
+
+function show(view: ViewName, el: HTMLElement, init: (page: HTMLElement) => void = () => {}, heading = translateText(HEADINGS[view])): void {
+  const previous = focusOnPage();
+  const sameScreen = view === currentView && el.dataset.screenKey === previousScreenKey;
+  previousScreenKey = el.dataset.screenKey;
   // The tracked popup belongs to the page being replaced: the slot and the screen stay in agreement.
   closeDialog();
   // The router may build and initialise the page synchronously, so the view is named first.
   setCurrentView(view);
-  replacePage(ROUTES[view], el, init);
+  addScreenHeading(el, heading);
+  replacePage(ROUTES[view], el, (page) => {
+    init(page);
+    placeFocusAfterShow(page, previous, sameScreen);
+  });
 }
+
+/** Tells two club calendar screens apart (the same view, another club). */
+let previousScreenKey: string | undefined;
 
 function isWide(): boolean {
   return deviceEvents.screenWidth() >= CALENDAR_MIN_WIDTH_IN_PX;
@@ -76,6 +100,9 @@ export function initGesture(area: HTMLElement, idClub: number | null): void {
 
 /** Moves the displayed week forwards (1) or backwards (-1) and draws it in the view in use. */
 export function moveWeek(weeks: 1 | -1, idClub: number | null): void {
+  const area = findCalendarArea();
+  // A focus inside the week that is drawn anew moves to the week bar's button of the same direction.
+  const focusInWeek = area?.contains(document.activeElement) === true;
   moveDisplayedWeek(7 * weeks);
   if (hasCalendar()) {
     moveCalendar(weeks);
@@ -83,6 +110,17 @@ export function moveWeek(weeks: 1 | -1, idClub: number | null): void {
   } else {
     loadCalendarAsTimeline(idClub ?? undefined);
   }
+  updateWeekNav(area);
+  if (focusInWeek && !focusWeekNavButton(area, weeks)) focusScreenHeading();
+}
+
+/** The week keys of a keyboard on the two calendar screens, with no popup open: what the swipes do. */
+export function onWeekKeyDown(weeks: 1 | -1): boolean {
+  if (dialogApp !== null) return false;
+  if (currentView === VIEW_CALENDAR) moveWeek(weeks, null);
+  else if (currentView === VIEW_CLUB_CALENDAR && currentClub) moveWeek(weeks, currentClub.id);
+  else return false;
+  return true;
 }
 
 export function showCalendar(): void {
@@ -96,12 +134,14 @@ export function showCalendar(): void {
 export function showClubCalendar(idClub: number): void {
   const club = setCurrentClub(idClub);
   const title = club ? formatClubName(club) : '';
-  show(VIEW_CLUB_CALENDAR, buildClubCalendarPage(title, idClub, onBackKeyDown), (page) => {
+  const built = buildClubCalendarPage(title, idClub, onBackKeyDown);
+  built.dataset.screenKey = String(idClub);
+  show(VIEW_CLUB_CALENDAR, built, (page) => {
     const area = calendarArea(page);
     initGesture(area, idClub);
     if (canEditClub(idClub)) page.append(getAddFAB());
     drawWeek(area, idClub);
-  });
+  }, title);
 }
 
 export function showMyClubs(): void {

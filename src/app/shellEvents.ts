@@ -7,6 +7,8 @@ import { isDialogSlotEmpty } from '../views/dialogSlot';
 import { currentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR, VIEW_MY_CLUBS } from '../views/screen';
 import { type ScreenRequest, screenRequests } from '../views/screenRequests';
 import { calendarFollowsPush } from './afterPush';
+import { savedCopyChanged } from '../planning/savedCopy';
+import { updateSavedCopyLines } from '../views/savedCopyLine';
 
 /** The show operations of the shell (navigation.ts). */
 export interface ShellScreens {
@@ -62,6 +64,7 @@ export function subscribeShell(screens: ShellScreens): () => void {
   };
   const ends = [
     screenRequests.subscribe(onScreenRequest),
+    savedCopyChanged.subscribe(updateSavedCopyLines),
     clubListChanged.subscribe(() => {
       if (currentView === VIEW_MY_CLUBS) screens.showMyClubs();
     }),

@@ -61,6 +61,18 @@ function readEntries(data: unknown): CountryEntry[] {
   return entries;
 }
 
+/**
+ * The country's name in the app's language: the translation under the whole code ("fr-CH"), else
+ * under its language part ("fr", the key of the shipped file), else the English name. English is
+ * the file's own name.
+ */
+export function countryName(entry: CountryEntry, lang: string): string {
+  if (Object.hasOwn(entry.translations, lang)) return entry.translations[lang];
+  const language = lang.split('-')[0].toLowerCase();
+  if (language !== 'en' && Object.hasOwn(entry.translations, language)) return entry.translations[language];
+  return entry.name;
+}
+
 /** Reads the countries file and builds the flag map and the country table. Never rejects. */
 export async function loadCountries(): Promise<void> {
   let data: unknown;
@@ -72,14 +84,10 @@ export async function loadCountries(): Promise<void> {
   }
   const entries = readEntries(data);
   flags = getFlagList(entries);
-  // The whole code ("fr-CH") is the key: the shipped file has none, so names stay English.
   const lang = getLang();
   const table = new Map<string, Country>();
   for (const entry of entries) {
-    table.set(entry.alpha2Code, {
-      name: Object.hasOwn(entry.translations, lang) ? entry.translations[lang] : entry.name,
-      flag: getCountryFlagByAlpha3(entry.alpha3Code),
-    });
+    table.set(entry.alpha2Code, { name: countryName(entry, lang), flag: getCountryFlagByAlpha3(entry.alpha3Code) });
   }
   allCountries = table;
 }

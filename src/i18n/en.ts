@@ -122,4 +122,18 @@ export const en: TranslationTable = {
   'reminder.minutes': '{1} min before',
   'reminder.in.popup': 'Reminder {1} min before each class',
   'reminder.in.popup.off': 'No reminder before the class (Settings)',
+  // Week navigation, screen headings and texts for assistive technology
+  'previous.week': 'Previous week',
+  'next.week': 'Next week',
+  cancel: 'Cancel',
+  with: 'with',
+  'special.hours': 'Special hours',
+  followers: 'followers',
+  'opening.hours': 'Opening hours',
+  'all.day': 'All day',
+  'timed.items': 'Classes and events',
+  'week.of': 'Week of {1} to {2}',
+  offline: 'Offline',
+  'saved.copy': 'Saved copy',
+  'saved.copy.of': 'Saved copy of {1}',
 };

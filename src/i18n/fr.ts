@@ -121,4 +121,18 @@ export const fr: TranslationTable = {
   'reminder.minutes': '{1} min avant',
   'reminder.in.popup': 'Rappel {1} min avant chaque cours',
   'reminder.in.popup.off': 'Pas de rappel avant le cours (Réglages)',
+  // Week navigation, screen headings and texts for assistive technology
+  'previous.week': 'Semaine précédente',
+  'next.week': 'Semaine suivante',
+  cancel: 'Annuler',
+  with: 'avec',
+  'special.hours': 'Horaires spéciaux',
+  followers: 'abonnés',
+  'opening.hours': "Heures d'ouverture",
+  'all.day': 'Toute la journée',
+  'timed.items': 'Cours et évènements',
+  'week.of': 'Semaine du {1} au {2}',
+  offline: 'Hors-ligne',
+  'saved.copy': 'Copie enregistrée',
+  'saved.copy.of': 'Copie enregistrée du {1}',
 };

@@ -1,3 +1,4 @@
+import { dialogs } from '../platform/dialogs';
 import { page } from '../platform/page';
 import { getItem, setItem } from '../platform/store';
 import { en, type TranslationTable } from './en';
@@ -36,9 +37,10 @@ export function setLang(code: string): void {
   announceLanguage();
 }
 
-/** Screen readers read the page in the language of its texts. */
+/** Screen readers read the page in the language of its texts; the dialogs' own buttons follow it. */
 function announceLanguage(): void {
   page.setLanguage(currentLang);
+  dialogs.setCancelText(translateText('cancel'));
 }
 
 export function getLang(): string {

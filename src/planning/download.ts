@@ -4,6 +4,7 @@ import { callEndpoint } from '../server/system';
 import { isLogged, loginGeneration } from '../server/session';
 import { storeDownloadedMessages } from '../clubs/messages';
 import { parseEventsDocument, saveEvents } from './events';
+import { markCopySaved, markDownloadFailed } from './savedCopy';
 
 /**
  * A refused token clears the login, and clearing the login downloads again. When the backend also
@@ -20,12 +21,14 @@ let stored = 0;
 
 /** True when the download completed (document replaced, or a 401 handled); false when it failed. Never rejects. */
 export async function fetchEvents(): Promise<boolean> {
+  let completed = false;
   try {
-    return await download();
+    completed = await download();
   } catch (error) {
     console.warn('planning download failed', error);
-    return false;
   }
+  if (!completed) markDownloadFailed();
+  return completed;
 }
 
 async function download(): Promise<boolean> {
@@ -60,6 +63,7 @@ async function download(): Promise<boolean> {
   saveEvents(document);
   // The clubs' messages come beside the four lists.
   storeDownloadedMessages((outcome.body as { messages?: unknown }).messages);
+  markCopySaved();
   return true;
 }
 

@@ -7,11 +7,19 @@ export interface DialogHandle {
   readonly isOpen: boolean;
 }
 
+export interface PromptOptions {
+  /** The kind of text asked for: an e-mail address gets the e-mail keyboard and autofill, and is read untrimmed. */
+  inputType?: 'text' | 'email';
+}
+
 export interface DialogsAdapter {
   /** The app's modal alert: a text and an OK button. */
   alert(text: RichPiece, title?: string): void;
   confirm(text: RichPiece, title: string | undefined, onOk: () => void, onCancel?: () => void): void;
-  prompt(text: RichPiece, title: string | undefined, onOk: (value: string) => void, onCancel?: () => void): void;
+  /** The prompt's text is the label of its input. */
+  prompt(text: RichPiece, title: string | undefined, onOk: (value: string) => void, onCancel?: () => void, options?: PromptOptions): void;
+  /** The text of the Cancel button of confirmations and prompts, in the language of the app. */
+  setCancelText(text: string): void;
   /** The platform's basic alert box, for technical texts. */
   plainAlert(text: string): void;
   /** Opens a popup element of the current page (by its id); onClosed runs however it closes. */
@@ -28,7 +36,8 @@ export interface DialogsAdapter {
 }
 
 export interface FakeDialogs extends DialogsAdapter {
-  log: { kind: string; text: string; title?: string }[];
+  log: { kind: string; text: string; title?: string; inputType?: string }[];
+  cancelText: string;
   /** Alerts, confirmations and prompts still open, the newest last. */
   openUntracked: string[];
   /** Pending confirmations/prompts; answer them in tests. */
@@ -59,6 +68,8 @@ export function fakeDialogs(): FakeDialogs {
     openUntracked: [],
     pending: [],
     handles: [],
+    cancelText: 'Cancel',
+    setCancelText: (text) => void (fake.cancelText = text),
     alert: (text, title) => {
       fake.log.push({ kind: 'alert', text: textOf(text), title });
       fake.openUntracked.push(textOf(text));
@@ -80,9 +91,9 @@ export function fakeDialogs(): FakeDialogs {
         },
       });
     },
-    prompt: (text, title, onOk, onCancel) => {
+    prompt: (text, title, onOk, onCancel, options) => {
       const shown = textOf(text);
-      fake.log.push({ kind: 'prompt', text: shown, title });
+      fake.log.push({ kind: 'prompt', text: shown, title, inputType: options?.inputType ?? 'text' });
       fake.openUntracked.push(shown);
       fake.pending.push({
         kind: 'prompt',
@@ -128,7 +139,8 @@ export function setDialogs(adapter: DialogsAdapter): void {
 export const dialogs: DialogsAdapter = {
   alert: (text, title) => impl.alert(text, title),
   confirm: (text, title, onOk, onCancel) => impl.confirm(text, title, onOk, onCancel),
-  prompt: (text, title, onOk, onCancel) => impl.prompt(text, title, onOk, onCancel),
+  prompt: (text, title, onOk, onCancel, options) => impl.prompt(text, title, onOk, onCancel, options),
+  setCancelText: (text) => impl.setCancelText(text),
   plainAlert: (text) => impl.plainAlert(text),
   openPopup: (id, onClosed) => impl.openPopup(id, onClosed),
   openWaiting: (text, buttonText) => impl.openWaiting(text, buttonText),

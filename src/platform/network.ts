@@ -35,9 +35,15 @@ export function fakeNetwork(type: ConnectionType = 'wifi'): FakeNetwork {
 const defaultNetwork = fakeNetwork('unknown');
 let impl: NetworkAdapter = defaultNetwork;
 const connectionBackListeners: (() => void)[] = [];
+const changeListeners: (() => void)[] = [];
 
 export function onConnectionAvailable(listener: () => void): void {
   connectionBackListeners.push(listener);
+}
+
+/** Told of every change of the connection type the platform reports. */
+export function onConnectionChange(listener: () => void): void {
+  changeListeners.push(listener);
 }
 
 /**
@@ -50,6 +56,7 @@ export async function initNetwork(adapter: NetworkAdapter): Promise<void> {
   adapter.onChange((type) => {
     const wasOffline = lastReported === 'none';
     lastReported = type;
+    for (const listener of changeListeners) listener();
     if (wasOffline && type !== 'none') fireConnectionAvailable();
   });
   if (lastReported !== 'none') fireConnectionAvailable();

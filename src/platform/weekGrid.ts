@@ -40,6 +40,10 @@ export interface GridOptions {
   /** Drawn height of the time grid for the height of the area that shows it. */
   timeGridHeightPx: (areaHeightPx: number) => number;
   holidayColor: string;
+  /** The app's language (BCP 47, "fr-CH"): the grid's dates and names for assistive technology follow it. */
+  locale: string;
+  /** Texts read by assistive technology: the header of the all-day row and that of the time grid. */
+  texts: { allDay: string; timed: string };
   /** Drawing of timed items, all-day items and times. */
   timedTemplate: (item: GridItem, start: Date, end: Date) => RichPiece;
   allDayTemplate: (item: GridItem) => RichPiece;

@@ -21,13 +21,13 @@ import { checkPhoneNumber } from '../clubs/phoneNumber';
 import { messagesOfClub } from '../clubs/messages';
 import { messageList } from './clubMessages';
 import { openMessageForm } from './popups/messagePopup';
+import { followersPieces } from './planningLabels';
 
 export { DIV_STAFF };
 const CLUB_CONTACTS = 'club-contacts';
 
 const NBSP = '\u00a0';
 const ROW_GLYPH_PX = 22;
-const COUNT_GLYPH_PX = 14;
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -38,10 +38,13 @@ function row(glyphName: string, content: RichPiece): RichPiece[] {
   return [glyph(glyphName, ROW_GLYPH_PX), NBSP, content, lineBreak()];
 }
 
-/** All favourite clubs as cards, by group then club; with no favourite the fragment is empty. */
+/**
+ * The cards of the favourite clubs and of the clubs where the staff member holds a role (from the
+ * login on, on a device where they ticked nothing yet), by group then club; empty with none.
+ */
 export function getMyClubs(): DocumentFragment {
-  const favorites = [...allClubs.values()].filter((club) => club.isFavorite === true).sort(compareClubs);
-  return rich(favorites.map((club) => [clubTitle(club), clubBody(club)]));
+  const mine = [...allClubs.values()].filter((club) => club.isFavorite === true || clubHasRole(club)).sort(compareClubs);
+  return rich(mine.map((club) => [clubTitle(club), clubBody(club)]));
 }
 
 /**
@@ -63,7 +66,7 @@ function clubTitle(club: Club): HTMLElement {
     'div',
     { class: 'block-title' },
     formatClubName(club),
-    showCount && [' - ', count, glyph('star_fill', COUNT_GLYPH_PX)],
+    showCount && followersPieces(count),
   );
 }
 

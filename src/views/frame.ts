@@ -7,25 +7,44 @@ export function page(name: string, ...children: RichPiece[]): HTMLElement {
   return el('div', { class: 'page', 'data-name': name }, ...children);
 }
 
+/** The screen's own content, its main landmark. */
 export function pageContent(...children: RichPiece[]): HTMLElement {
-  return el('div', { class: 'page-content' }, ...children);
+  return el('main', { class: 'page-content' }, ...children);
 }
 
-function navbar(left: RichPiece): HTMLElement {
-  return el('div', { class: 'navbar' }, el('div', { class: 'navbar-bg' }), el('div', { class: 'navbar-inner' }, el('div', { class: 'left' }, left)));
+export const SCREEN_HEADING_CLASS = 'screen-heading';
+
+/**
+ * Puts the screen's name at the top of its content as its heading (read by screen readers, hidden to
+ * the eye) and returns it; the focus lands on it when a screen is shown.
+ */
+export function addScreenHeading(built: HTMLElement, text: string): HTMLElement {
+  const heading = el('h1', { class: `${SCREEN_HEADING_CLASS} visually-hidden`, tabindex: -1 }, text);
+  const content = built.querySelector(':scope > .page-content') ?? built;
+  content.prepend(heading);
+  return heading;
 }
 
-/** Logo, a non-breaking space and the bold product name. */
-export function logoNavbar(): HTMLElement {
+function navbar(left: RichPiece, sub?: HTMLElement): HTMLElement {
+  return el(
+    'header',
+    { class: 'navbar' },
+    el('div', { class: 'navbar-bg' }),
+    el('div', { class: 'navbar-inner' }, el('div', { class: 'left' }, left), sub && el('div', { class: 'subnavbar' }, el('div', { class: 'subnavbar-inner' }, sub))),
+  );
+}
+
+/** Logo, a non-breaking space and the bold product name; `sub` is a bar below it (the page needs "page-with-subnavbar"). */
+export function logoNavbar(sub?: HTMLElement): HTMLElement {
   const logo = iconImage('img/trevanto.png', HEIGHT_LOGO);
   // Its box is known before the image arrives (the logo is square).
   logo.width = logo.height = Number.parseInt(HEIGHT_LOGO, 10);
-  return navbar(el('span', { class: 'app-brand' }, logo, '\u00a0', bold('Trevanto')));
+  return navbar(el('span', { class: 'app-brand' }, logo, '\u00a0', bold('Trevanto')), sub);
 }
 
 /** A back link: back-arrow glyph and a text, running the back key. */
-export function backNavbar(text: string, onBack: () => void): HTMLElement {
-  return navbar(actionLink([glyph('chevron_left', 22), el('span', {}, text)], onBack, 'link back-link'));
+export function backNavbar(text: string, onBack: () => void, sub?: HTMLElement): HTMLElement {
+  return navbar(actionLink([glyph('chevron_left', 22), el('span', {}, text)], onBack, 'link back-link'), sub);
 }
 
 export type TabName = 'calendar' | 'myClubs' | 'settings';
@@ -60,5 +79,6 @@ export function addFab(onAdd: () => void, label: string): HTMLElement {
     event.preventDefault();
     link.click();
   });
-  return el('div', { class: 'fab fab-center-bottom' }, link);
+  // A landmark of its own: the button stands over the content, outside the main part of the page.
+  return el('div', { class: 'fab fab-center-bottom', role: 'region', 'aria-label': label }, link);
 }

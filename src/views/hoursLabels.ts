@@ -1,14 +1,21 @@
 // The labels of opening hours: the special-hours mark, a record's hours over the displayed week, and a
 // club's hours of today.
-import { translateList } from '../i18n/i18n';
+import { translateList, translateText } from '../i18n/i18n';
 import { addDaysToDate, createDate, currentFirstDayOfWeek, type DaySchedule, events, firstDayOfWeek, formatDateForSystem } from '../planning/events';
 import { formatDayHours, isReallySpecialDay, isSpecialSchedule, isValidOn, resolveTodaySchedule, WARNING_ICON } from '../planning/schedules';
 import { rich, small, type RichPiece } from '../platform/richText';
 import { getIconTag } from './icons';
 
+/** The warning icon of special hours, which says so to assistive technology. */
+export function specialHoursIcon(): HTMLImageElement {
+  const icon = getIconTag(WARNING_ICON);
+  icon.alt = translateText('special.hours');
+  return icon;
+}
+
 /** The warning icon and a space that mark special hours. */
 export function specialHoursMark(): RichPiece[] {
-  return [getIconTag(WARNING_ICON), ' '];
+  return [specialHoursIcon(), ' '];
 }
 
 /** One schedule's hours over the days of the displayed week that lie in its span (and pass `includeDay`), in week order. */

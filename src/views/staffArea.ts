@@ -122,7 +122,13 @@ export function openPopupEmployee(email: string, role: string, idClub: number): 
 
 /** Asks for an address and adds it as "STAFF", exactly as typed. */
 export function promptEmailToAdd(idClub: number): void {
-  dialogs.prompt(translateText('add.staff.member.by.email'), getClubName(idClub), (email) => changeStaff(setStaffMember(email, ROLE_STAFF, idClub), idClub));
+  dialogs.prompt(
+    translateText('add.staff.member.by.email'),
+    getClubName(idClub),
+    (email) => changeStaff(setStaffMember(email, ROLE_STAFF, idClub), idClub),
+    undefined,
+    { inputType: 'email' },
+  );
 }
 
 /** The staff list is read again once a change was answered. */

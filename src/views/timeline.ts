@@ -1,6 +1,5 @@
 // The timeline view of the displayed week (narrow screens): a block of opening hours on top, then one
 // timeline item per day listing that day's classes and personal events by start time.
-import { getIconTag } from './icons';
 import { allClubs, currentClub, formatClubName, getClubName, hasRoleInClub } from '../clubs/clubs';
 import { translateList, translateText } from '../i18n/i18n';
 import { actionLink, bold, el, lineBreak, small, type RichPiece } from '../platform/richText';
@@ -19,10 +18,10 @@ import {
   type PersonalEvent,
   showCurrentWeek,
 } from '../planning/events';
-import { formatTimeRange } from '../planning/formats';
+import { formatDateForDisplay, formatTimeRange } from '../planning/formats';
 import { isReallySpecialDay, isValidOn } from '../planning/schedules';
-import { formatSchedules, formatTodaySchedule } from './hoursLabels';
-import { classTitlePieces, ICON_WARNING, modificationPieces } from './planningLabels';
+import { formatSchedules, formatTodaySchedule, specialHoursMark } from './hoursLabels';
+import { classTitlePieces, modificationPieces, modificationText } from './planningLabels';
 import { openClass } from './popups/classPopups';
 import { editPersonalEvent } from './popups/personalEventPopup';
 import { openPopupEditClubSchedules } from './popups/schedules';
@@ -80,25 +79,46 @@ function entryBlock(...lines: RichPiece[]): HTMLElement {
   return line('timeline-item-inner', ...lines);
 }
 
+const DAY_KEYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+
+/**
+ * An entry's lines are several links to one action. The first (its time) is the entry's one control
+ * and tells all of it: day, time, title, club and changes; the others still answer taps but are left
+ * out of the tab order and of what assistive technology reads.
+ */
+function oneControl(first: HTMLAnchorElement, others: HTMLAnchorElement[], date: string, parts: (string | false)[]): void {
+  const day = new Date(`${date}T12:00:00`).getDay();
+  first.setAttribute('aria-label', [`${translateText(DAY_KEYS[day] ?? '')} ${formatDateForDisplay(date)}`, ...parts].filter(Boolean).join(', '));
+  for (const link of others) {
+    link.tabIndex = -1;
+    link.setAttribute('aria-hidden', 'true');
+  }
+}
+
 function classLabel(record: ClassRecord, date: string, showClubName: boolean, modifications: ClassModification[]): HTMLElement {
   const open = (): void => openClass(date, record.id);
   const { bell, title } = classTitlePieces(record);
-  return entryBlock(
-    actionLink(formatTimeRange(record.start, record.end), open, 'timeline-item-time'),
-    line('timeline-item-title', bell, actionLink(title, open)),
-    showClubName && actionLink(getClubName(record.idClub), open, 'timeline-item-subtitle'),
-    line('timeline-item-text'),
-    modifications.map((m) => line('timeline-item-text', actionLink(modificationPieces(m), () => openClass(date, m.idClass)))),
-  );
+  const time = actionLink(formatTimeRange(record.start, record.end), open, 'timeline-item-time');
+  const titleLink = actionLink(title, open);
+  const club = showClubName && actionLink(getClubName(record.idClub), open, 'timeline-item-subtitle');
+  const changes = modifications.map((m) => actionLink(modificationPieces(m), () => openClass(date, m.idClass)));
+  const showFollowers = hasRoleInClub(record.idClub) && record.nbFavorites > 0;
+  oneControl(time, [titleLink, ...(club ? [club] : []), ...changes], date, [
+    formatTimeRange(record.start, record.end),
+    record.title,
+    showFollowers && `${record.nbFavorites} ${translateText('followers')}`,
+    showClubName && getClubName(record.idClub),
+    ...modifications.map(modificationText),
+  ]);
+  return entryBlock(time, line('timeline-item-title', bell, titleLink), club, line('timeline-item-text'), changes.map((link) => line('timeline-item-text', link)));
 }
 
-function personalLabel(record: PersonalEvent): HTMLElement {
+function personalLabel(record: PersonalEvent, date: string): HTMLElement {
   const open = (): void => editPersonalEvent(record.id);
-  return entryBlock(
-    actionLink(formatTimeRange(record.start, record.end), open, 'timeline-item-time'),
-    line('timeline-item-title', actionLink(record.title, open)),
-    line('timeline-item-text'),
-  );
+  const time = actionLink(formatTimeRange(record.start, record.end), open, 'timeline-item-time');
+  const titleLink = actionLink(record.title, open);
+  oneControl(time, [titleLink], date, [formatTimeRange(record.start, record.end), record.title]);
+  return entryBlock(time, line('timeline-item-title', titleLink), line('timeline-item-text'));
 }
 
 function byStart(a: DayEntry, b: DayEntry): number {
@@ -130,7 +150,7 @@ export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName
     }
     const personalEntries = week.personalEvents
       .filter((r) => r.day === weekday && isValidOn(r, date))
-      .map((record): DayEntry => ({ start: record.start, end: record.end, record, modifications: [], label: () => personalLabel(record) }));
+      .map((record): DayEntry => ({ start: record.start, end: record.end, record, modifications: [], label: () => personalLabel(record, date) }));
     const entries = [...personalEntries, ...classEntries.values()].sort(byStart);
     items.push({ date, weekday, dateLabel: () => formatTimelineDate(day, currentYear, abbreviations), entries });
   }
@@ -179,11 +199,10 @@ export function buildClubScheduleBlock(week: EventsDocument, idClub: number, fir
   const specials = reallySpecialRecords({ ...week, clubSchedules: records }, firstDay);
   const pieces: RichPiece[] =
     specials.length > 0
-      ? specials.map(({ record: s, isChanged }) => [getIconTag(ICON_WARNING), ' ', formatSchedules(s.from, s.to, s.schedules, isChanged), lineBreak()])
+      ? specials.map(({ record: s, isChanged }) => [specialHoursMark(), formatSchedules(s.from, s.to, s.schedules, isChanged), lineBreak()])
       : records.filter((s) => !isSpecial(s)).map((s) => [formatSchedules(s.from, s.to, s.schedules), lineBreak()]);
-  const block = el('div', { class: 'block timeline-schedules', role: 'button' }, pieces);
-  block.addEventListener('click', () => openPopupEditClubSchedules(idClub));
-  return block;
+  // One control over the whole summary, reached by the keyboard like any other.
+  return el('div', { class: 'block timeline-schedules' }, actionLink(pieces, () => openPopupEditClubSchedules(idClub), 'timeline-schedules-link'));
 }
 
 /** Calendar screen: today's hours of every club (current week) or the way back to it, then special hours. */
@@ -210,7 +229,7 @@ export function buildCalendarTopBlock(week: EventsDocument, firstDay: Date): HTM
     pieces.push(
       lineBreak(),
       actionLink(
-        [getIconTag(ICON_WARNING), ' ', getClubName(schedule.idClub), ': ', formatSchedules(schedule.from, schedule.to, schedule.schedules, isChanged)],
+        [specialHoursMark(), getClubName(schedule.idClub), ': ', formatSchedules(schedule.from, schedule.to, schedule.schedules, isChanged)],
         () => openPopupEditClubSchedules(schedule.idClub),
       ),
     );

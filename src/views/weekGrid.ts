@@ -1,7 +1,7 @@
 // The week grid view: the grid component of the calendar screens, its items (opening hours, classes,
 // personal events) for the displayed week, and the dispatch of taps and selections.
-import { getIconTag } from './icons';
-import { classTitlePieces, ICON_WARNING, modificationPieces } from './planningLabels';
+import { classTitlePieces, modificationPieces } from './planningLabels';
+import { specialHoursMark } from './hoursLabels';
 import { setCurrentEvent } from './currentEvent';
 import { openClass } from './popups/classPopups';
 import { openClassForm } from './popups/classEditorPopup';
@@ -9,7 +9,7 @@ import { openPersonalEventForm } from './popups/personalEventPopup';
 import { openPopupEditClubSchedules } from './popups/schedules';
 import { currentView, HEIGHT_ALL_DAY_PANEL_IN_PX, VIEW_CLUB_CALENDAR, WIDTH_TIME_COLUM } from './screen';
 import { currentClub, getClubName, hasRoleInClub } from '../clubs/clubs';
-import { translateList, translateText } from '../i18n/i18n';
+import { getLang, translateList, translateText } from '../i18n/i18n';
 import { dialogs } from '../platform/dialogs';
 import { bold, el, lineBreak, rich, type RichPiece } from '../platform/richText';
 import { createGrid, type GridCalendarDef, type GridHandle, type GridItem } from '../platform/weekGrid';
@@ -45,7 +45,8 @@ export const CALENDARS: readonly GridCalendarDef[] = [
 ];
 
 const TRANSPARENT = 'rgba(0, 0, 0, 0)';
-const HOLIDAY_COLOR = 'black';
+// Black, and the text colour of the dark palette when the system's scheme is dark.
+const HOLIDAY_COLOR = 'var(--trevanto-holiday-color, black)';
 const MIN_TIME_GRID_HEIGHT_PX = 100;
 const TIMED_TEXT_COLOR = 'white';
 // A light grey, readable on the calendars' blue.
@@ -134,7 +135,7 @@ function scheduleLabelParts(record: ClubSchedule, weekday: number): { club: Rich
   const [opening, closing] = record.schedules[weekday] ?? [null, null];
   const isOpen = typeof opening === 'string' && opening !== '';
   return {
-    club: [record.type !== NORMAL_SCHEDULE && [getIconTag(ICON_WARNING), ' '], getClubName(record.idClub), ': '],
+    club: [record.type !== NORMAL_SCHEDULE && specialHoursMark(), getClubName(record.idClub), ': '],
     hours: isOpen ? formatTimeRange(opening, closing ?? '') : translateText('closed'),
   };
 }
@@ -336,6 +337,8 @@ export function loadCalendar(singleClub = false, area: HTMLElement | null = find
     allDayHeightPx: getAllDayHeightPx(singleClub),
     timeGridHeightPx: getTimeGridHeightPx,
     holidayColor: HOLIDAY_COLOR,
+    locale: getLang(),
+    texts: { allDay: translateText('opening.hours'), timed: translateText('timed.items') },
     timedTemplate,
     allDayTemplate,
     timeLabel: formatCalendarTime,

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { EMPTY_PLANNING, PLANNING, useFixtures } from './fixtures';
+import { club, CLUBS, EMPTY_PLANNING, PLANNING, useFixtures } from './fixtures';
 import { currentPage, gotoMyClubs } from './helpers';
 
 // Every screen and popup, reached as a user would. Add a row to check a new one; `ready` is what must
@@ -12,7 +12,48 @@ interface Stop {
   widths?: number[];
   /** The planning in the store; the fixture week by default. */
   planning?: object;
+  /** Who uses the app: a visitor by default; staff of club 1, or its administrator (staff of club 2). */
+  role?: 'staff' | 'admin';
 }
+
+// The administrator holds club 1 and is staff of club 2; the staff member is staff of club 1.
+const ROLE_CLUBS = {
+  staff: [club(1, 'Fit', 'Flon', { role: 'STAFF' }), club(2, 'Aqua', 'Ouchy')],
+  admin: [club(1, 'Fit', 'Flon', { role: 'ADMIN' }), club(2, 'Aqua', 'Ouchy', { role: 'STAFF' })],
+};
+const STAFF_LIST = [
+  { email: 'admin@trevanto.test', role: 'ADMIN' },
+  { email: 'bob@x.test', role: 'STAFF' },
+];
+
+async function asRole(page: Page, role: 'staff' | 'admin'): Promise<void> {
+  await page.addInitScript((name) => {
+    localStorage.setItem('CapacitorStorage.token', 'role-login-token');
+    localStorage.setItem('CapacitorStorage.userName', name);
+  }, `${role}@trevanto.test`);
+  await page.route('**/api/staff/*', (route) => (route.request().method() === 'GET' ? route.fulfill({ json: STAFF_LIST }) : route.fulfill({ json: { status: 'OK' } })));
+}
+
+const clubCalendar = async (page: Page) => {
+  await gotoMyClubs(page);
+  await currentPage(page, 'myClubs').locator('.club-card[data-id-club="1"] .planning-link').click();
+  await expect(currentPage(page, 'clubCalendar').locator('.calendar-area').getByText(/Yoga/).first()).toBeVisible();
+};
+const staffArea = (page: Page) => currentPage(page, 'myClubs').locator('#divStaff1');
+/** The opening-hours summary of club 1, from the week's hours (timeline or grid). */
+const hoursSummary = async (page: Page) => {
+  await clubCalendar(page);
+  const area = currentPage(page, 'clubCalendar').locator('.calendar-area');
+  const timeline = area.locator('.timeline-schedules a');
+  if (await timeline.count()) await timeline.click();
+  else await area.locator('.grid-item[data-calendar="calSchedules"]').first().click();
+  await expect(page.locator('#popup-actions-schedules.modal-in')).toBeVisible();
+};
+const classActions = async (page: Page) => {
+  await clubCalendar(page);
+  await currentPage(page, 'clubCalendar').locator('.calendar-area').getByText('Yoga').first().click();
+  await expect(page.locator('#popup-actions-class.modal-in')).toBeVisible();
+};
 
 const tab = (page: Page, from: string, to: 'calendar' | 'myClubs' | 'settings') => currentPage(page, from).locator(`[data-tab="${to}"]`).click();
 
@@ -69,6 +110,90 @@ const STOPS: Stop[] = [
     ready: (page) => currentPage(page, 'about').locator('.staff-access-link'),
   },
   {
+    name: 'class details popup',
+    open: async (page) => {
+      await currentPage(page, 'calendar').locator('.calendar-area').getByText('Spinning').first().click();
+    },
+    ready: (page) => page.locator('#popup-view-class.modal-in .popup-heading'),
+  },
+  {
+    name: 'personal event form',
+    open: async (page) => {
+      await currentPage(page, 'calendar').locator('.fab-add').click();
+    },
+    ready: (page) => page.locator('#popup-edit-personalevent.modal-in input').first(),
+  },
+  {
+    name: 'opening-hours summary of a visitor',
+    open: hoursSummary,
+    ready: (page) => page.locator('#popup-actions-schedules.modal-in .schedule-summary-entry').first(),
+    // On the grid a visitor's tap on opening hours shows them in an alert.
+    widths: [400],
+  },
+  { name: 'club calendar screen of staff', role: 'staff', open: clubCalendar, ready: (page) => currentPage(page, 'clubCalendar').locator('.fab-add') },
+  {
+    name: 'opening-hours summary of staff',
+    role: 'staff',
+    open: hoursSummary,
+    ready: (page) => page.locator('#popup-actions-schedules.modal-in .edit-regular-schedules'),
+  },
+  {
+    name: 'regular-hours form',
+    role: 'staff',
+    open: async (page) => {
+      await hoursSummary(page);
+      await page.locator('#popup-actions-schedules .edit-regular-schedules').click();
+    },
+    ready: (page) => page.locator('#popup-edit-schedules.modal-in input').first(),
+  },
+  {
+    name: 'special-hours form',
+    role: 'staff',
+    open: async (page) => {
+      await hoursSummary(page);
+      await page.locator('#popup-actions-schedules .edit-special-schedules').click();
+    },
+    ready: (page) => page.locator('#popup-edit-schedules.modal-in input').first(),
+  },
+  { name: 'class actions of staff', role: 'staff', open: classActions, ready: (page) => page.locator('#popup-actions-class.modal-in .class-cancel') },
+  {
+    name: 'occurrence change form',
+    role: 'staff',
+    open: async (page) => {
+      await classActions(page);
+      await page.locator('#popup-actions-class .class-edit-occurrence').click();
+    },
+    ready: (page) => page.locator('#popup-class-modification.modal-in .popup-heading'),
+  },
+  {
+    name: 'class form',
+    role: 'staff',
+    open: async (page) => {
+      await clubCalendar(page);
+      await currentPage(page, 'clubCalendar').locator('.fab-add').click();
+    },
+    ready: (page) => page.locator('#popup-edit-class.modal-in input').first(),
+  },
+  { name: 'My clubs screen of an administrator', role: 'admin', open: gotoMyClubs, ready: (page) => staffArea(page).locator('.staff-add') },
+  {
+    name: 'staff member popup',
+    role: 'admin',
+    open: async (page) => {
+      await gotoMyClubs(page);
+      await staffArea(page).locator('.staff-member').nth(1).click();
+    },
+    ready: (page) => page.locator('#popup-actions-employee.modal-in .employee-remove'),
+  },
+  {
+    name: 'prompt to add a staff member',
+    role: 'admin',
+    open: async (page) => {
+      await gotoMyClubs(page);
+      await staffArea(page).locator('.staff-add').click();
+    },
+    ready: (page) => page.locator('.dialog.modal-in input'),
+  },
+  {
     name: 'login screen',
     open: async (page) => {
       await tab(page, 'calendar', 'settings');
@@ -85,28 +210,36 @@ async function seriousViolations(page: Page): Promise<string[]> {
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
+  // Content outside every landmark ("region") is missed by those who move from landmark to landmark.
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
 }
 
-for (const language of ['en-GB', 'fr-CH']) {
-  for (const width of [400, 1000]) {
-    test.describe(`${language} at ${width} px`, () => {
-      for (const stop of STOPS.filter((s) => !s.widths || s.widths.includes(width))) {
-        test(`${stop.name}: no serious or critical axe violation`, async ({ page }) => {
-          await useFixtures(page, stop.planning ?? PLANNING, language);
-          await page.setViewportSize({ width, height: 800 });
-          await page.goto('./');
-          await expect(currentPage(page, 'calendar').locator('.calendar-area > *').first()).toBeVisible();
-          await stop.open(page);
-          await expect(stop.ready(page)).toBeVisible();
-          expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
-          expect(await seriousViolations(page)).toEqual([]);
-        });
-      }
-    });
-  }
+// Every stop in both languages at both widths in the light scheme; in the dark scheme (which follows the
+// system's) in English, since the colours do not depend on the language.
+const RUNS = [
+  ...['en-GB', 'fr-CH'].flatMap((language) => [400, 1000].map((width) => ({ language, width, scheme: 'light' as const }))),
+  ...[400, 1000].map((width) => ({ language: 'en-GB', width, scheme: 'dark' as const })),
+];
+
+for (const { language, width, scheme } of RUNS) {
+  test.describe(`${language} at ${width} px${scheme === 'dark' ? ' in dark mode' : ''}`, () => {
+    for (const stop of STOPS.filter((s) => !s.widths || s.widths.includes(width))) {
+      test(`${stop.name}: no serious, critical or landmark axe violation`, async ({ page }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await useFixtures(page, stop.planning ?? PLANNING, language, stop.role ? ROLE_CLUBS[stop.role] : CLUBS);
+        if (stop.role) await asRole(page, stop.role);
+        await page.setViewportSize({ width, height: 800 });
+        await page.goto('./');
+        await expect(currentPage(page, 'calendar').locator('.calendar-area > *').first()).toBeVisible();
+        await stop.open(page);
+        await expect(stop.ready(page)).toBeVisible();
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+        expect(await seriousViolations(page)).toEqual([]);
+      });
+    }
+  });
 }
 
 /** Presses Tab (Shift+Tab backwards) until the element has the focus. */

@@ -166,8 +166,9 @@ test.describe('staff login', () => {
     expect(token).toMatch(/.{16,}/);
 
     await expect(currentPage(page, 'myClubs')).toBeVisible();
-    // The staff member's club carries its favourite count once the club list of the login has come.
-    await expect(currentPage(page, 'myClubs').locator('.block-title')).toHaveText([/^Trevanto Fitness Lausanne Flon - \d+/]);
+    // The staff member's clubs carry their favourite counts once the club list of the login has come;
+    // the club where they hold a role without having ticked it is listed too.
+    await expect(currentPage(page, 'myClubs').locator('.block-title')).toHaveText([/^Studio Léman - \d+/, /^Trevanto Fitness Lausanne Flon - \d+/]);
     await page.screenshot({ path: info.outputPath('myclubs-staff.png') });
 
     await gotoSettings(page);

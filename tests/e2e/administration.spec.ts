@@ -106,13 +106,15 @@ test.describe('club administration on the development backend', () => {
 
     await page.keyboard.press('Escape');
     await expect(currentPage(page, 'myClubs')).toBeVisible();
-    await expect(currentPage(page, 'myClubs').locator('.club-card').first()).toContainText('Today: 10h-14h');
-    await expect(currentPage(page, 'myClubs').locator('.club-card').first().locator('img[src="img/warning.svg"]')).toHaveCount(1);
+    // The staff member's other club is listed too (a role shows the club on My clubs): Flon's card is the one after its title.
+    const flonCard = currentPage(page, 'myClubs').locator('.block-title', { hasText: FLON }).locator('xpath=following-sibling::div[contains(@class, "club-card")][1]');
+    await expect(flonCard).toContainText('Today: 10h-14h');
+    await expect(flonCard.locator('img[src="img/warning.svg"]')).toHaveCount(1);
     // A STAFF login has no staff area.
     await expect(currentPage(page, 'myClubs').locator('.club-staff')).toHaveCount(0);
 
     // Deleting the special hours from the summary.
-    await currentPage(page, 'myClubs').locator('.planning-link').first().click();
+    await flonCard.locator('.planning-link').click();
     await currentPage(page, 'clubCalendar').locator('.timeline-schedules').click();
     const entries = summary.locator('.schedule-summary-entry');
     await expect(entries).toHaveCount(listedBefore + 2);
@@ -127,7 +129,11 @@ test.describe('club administration on the development backend', () => {
     await loggedIn(page, request, env.DEMO_ADMIN_EMAIL, env.DEMO_ADMIN_PASSWORD);
     await openApp(page);
     await favoriteFlon(page);
-    const area = currentPage(page, 'myClubs').locator('.club-staff').first();
+    // The clubs of the administrator's other roles are listed too: Flon's staff area is in the card after its title.
+    const area = currentPage(page, 'myClubs')
+      .locator('.block-title', { hasText: FLON })
+      .locator('xpath=following-sibling::div[contains(@class, "club-card")][1]')
+      .locator('.club-staff');
     await expect(area.locator('.staff-member', { hasText: env.DEMO_ADMIN_EMAIL })).toBeVisible();
 
     await area.locator('.staff-add').click();

@@ -6,9 +6,9 @@ const seriousOrWorse = (violations: { impact?: string | null }[]) =>
   violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 
 test.describe('first start', () => {
-  for (const [language, line, button] of [
-    ['en-GB', 'No club yet: pick your clubs to see their hours and classes here.', 'Choose my clubs'],
-    ['fr-CH', "Aucun club pour l'instant\u00a0: choisissez vos clubs pour voir ici leurs horaires et leurs cours.", 'Choisir mes clubs'],
+  for (const [language, line, button, country] of [
+    ['en-GB', 'No club yet: pick your clubs to see their hours and classes here.', 'Choose my clubs', 'Switzerland'],
+    ['fr-CH', "Aucun club pour l'instant\u00a0: choisissez vos clubs pour voir ici leurs horaires et leurs cours.", 'Choisir mes clubs', 'Suisse'],
   ]) {
     test(`${language}: the calendar guides to the tree, and a ticked club makes the guidance go`, async ({ page }) => {
       await page.addInitScript((lang) => localStorage.setItem('CapacitorStorage.language', lang), language);
@@ -26,7 +26,8 @@ test.describe('first start', () => {
       const tree = page.locator('#popup-all-clubs');
       await expect(tree).toBeVisible();
       await expect(currentPage(page, 'myClubs')).toBeAttached();
-      for (const node of ['Switzerland', 'Vaud', 'Trevanto Fitness']) {
+      // The countries are named in the language of the app.
+      for (const node of [country, 'Vaud', 'Trevanto Fitness']) {
         await tree.locator('.treeview-item-root', { hasText: node }).filter({ visible: true }).first().locator('.treeview-toggle').click();
       }
       const answer = page.waitForResponse((r) => r.url().endsWith('/api/favorite/') && r.request().method() === 'PUT');

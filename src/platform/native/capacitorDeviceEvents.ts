@@ -1,7 +1,14 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar } from '@capacitor/status-bar';
-import { CALENDAR_MIN_WIDTH_IN_PX, type DeviceEventsAdapter } from '../deviceEvents';
+import { CALENDAR_MIN_WIDTH_IN_PX, type DeviceEventsAdapter, weekKeyStep } from '../deviceEvents';
+
+/** Keys typed into a field, or pressed while a dialog, popup or sheet is open, are theirs. */
+function isForSomethingElse(event: KeyboardEvent): boolean {
+  const target = event.target;
+  if (target instanceof HTMLElement && (target.isContentEditable || target.closest('input, select, textarea, [role="slider"], [role="listbox"], [role="menu"]'))) return true;
+  return document.querySelector('.dialog.modal-in, .popup.modal-in, .sheet-modal.modal-in, .popover.modal-in, .actions-modal.modal-in') !== null;
+}
 
 function whenPageReady(callback: () => void): void {
   if (document.readyState === 'complete') queueMicrotask(callback);
@@ -20,6 +27,13 @@ export const capacitorDeviceEvents: DeviceEventsAdapter = {
         event.preventDefault();
         callback();
       }
+    });
+  },
+  onWeekKey: (callback) => {
+    document.addEventListener('keydown', (event) => {
+      const step = weekKeyStep(event);
+      if (step === 0 || event.defaultPrevented || event.isComposing || isForSomethingElse(event)) return;
+      if (callback(step)) event.preventDefault();
     });
   },
   onOrientationChange: (callback) => {

@@ -20,6 +20,8 @@ function fill(dialog: Dialog, text: RichPiece, title: string | undefined): void 
   if (textEl) textEl.replaceChildren(rich(withLineBreaks(text)));
 }
 
+let promptIds = 0;
+
 const OPEN_MODALS = '.dialog.modal-in, .sheet-modal.modal-in, .popup.modal-in, .actions-modal.modal-in, .popover.modal-in';
 
 function stackLevel(node: HTMLElement): number {
@@ -40,6 +42,7 @@ export function framework7Dialogs(app: Framework7): DialogsAdapter {
   // The element of each handle given out, so that the tracked dialog can be told apart.
   const elementOf = new WeakMap<DialogHandle, HTMLElement>();
 
+  let cancelText = 'Cancel';
   installModalA11y(app);
   const create = (title: string | undefined, buttons: { text: string; strong?: boolean; onClick?: () => void }[], extra = '') =>
     app.dialog.create({
@@ -57,24 +60,41 @@ export function framework7Dialogs(app: Framework7): DialogsAdapter {
     },
     confirm(text, title, onOk, onCancel) {
       const dialog = create(title, [
-        { text: app.params.dialog?.buttonCancel ?? 'Cancel', onClick: () => onCancel?.() },
+        { text: cancelText, onClick: () => onCancel?.() },
         { text: 'OK', strong: true, onClick: () => onOk() },
       ]);
       fill(dialog, text, title);
       dialog.open();
     },
-    prompt(text, title, onOk, onCancel) {
-      const input = el('input', { type: 'text', class: 'dialog-input' });
+    prompt(text, title, onOk, onCancel, options) {
+      const email = options?.inputType === 'email';
+      // An address is asked with the e-mail keyboard and autofill; the field stays a text field, since
+      // an e-mail field would trim what was typed before the app reads it.
+      const input = el('input', {
+        type: 'text',
+        inputmode: email ? 'email' : undefined,
+        class: 'dialog-input',
+        autocomplete: email ? 'email' : undefined,
+        autocapitalize: email ? 'off' : undefined,
+        spellcheck: email ? 'false' : undefined,
+      });
       const dialog = create(title, [
-        { text: app.params.dialog?.buttonCancel ?? 'Cancel', onClick: () => onCancel?.() },
+        { text: cancelText, onClick: () => onCancel?.() },
         { text: 'OK', strong: true, onClick: () => onOk(input.value) },
       ]);
       fill(dialog, text, title);
-      (dialog.el as HTMLElement)
-        .querySelector('.dialog-text')
-        ?.after(el('div', { class: 'dialog-input-field input' }, input));
+      const textEl = (dialog.el as HTMLElement).querySelector('.dialog-text');
+      if (textEl) {
+        // The prompt's text names its input.
+        textEl.id ||= `dialog-text-${++promptIds}`;
+        input.setAttribute('aria-labelledby', textEl.id);
+        textEl.after(el('div', { class: 'dialog-input-field input' }, input));
+      }
       dialog.open();
       input.focus();
+    },
+    setCancelText(text) {
+      cancelText = text;
     },
     plainAlert(text) {
       window.alert(text);

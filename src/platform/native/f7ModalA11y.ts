@@ -28,6 +28,8 @@ const FOCUSABLE = [
 const NAME_SOURCES = ['.dialog-title', '.navbar .title', '.toolbar .title', '.title', 'h1', 'h2', 'h3', '.block-title'];
 
 const stack: OpenModal[] = [];
+/** Where each closed modal gave the focus back to. */
+const returnOfClosed = new WeakMap<HTMLElement, HTMLElement | null>();
 let uid = 0;
 
 function isShown(el: HTMLElement): boolean {
@@ -79,7 +81,11 @@ function onOpen(modal: Modal): void {
   if (modal.type === 'dialog') keyboardButtons(el);
   if (stack.some((open) => open.el === el)) return;
   const active = document.activeElement;
-  stack.push({ el, returnTo: active instanceof HTMLElement && active !== document.body ? active : null });
+  // Opened from a modal that closed for it (a summary's button opening a form): the focus goes back
+  // where that modal would have given it.
+  const from = active instanceof HTMLElement ? active.closest<HTMLElement>('.popup, .dialog, .sheet-modal, .popover') : null;
+  const returnTo = from && returnOfClosed.has(from) ? (returnOfClosed.get(from) ?? null) : active instanceof HTMLElement && active !== document.body ? active : null;
+  stack.push({ el, returnTo });
 }
 
 function onOpened(modal: Modal): void {
@@ -110,13 +116,21 @@ function giveFocusBack(returnTo: HTMLElement | null, tries = 3): void {
     const target = returnTo ? counterpart(returnTo) : null;
     if (target && isShown(target)) target.focus({ preventScroll: true });
     else if (tries > 1) giveFocusBack(returnTo, tries - 1);
+    else if (!hasFocusOnPage()) document.querySelector<HTMLElement>('.page-current h1[tabindex="-1"]')?.focus({ preventScroll: true });
   });
+}
+
+/** The opener is gone for good: the screen's heading (never the page body) then has the focus. */
+function hasFocusOnPage(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body && active.isConnected;
 }
 
 function onClose(modal: Modal): void {
   const index = stack.findIndex((entry) => entry.el === modal.el);
   if (index < 0) return;
   const [closed] = stack.splice(index, 1);
+  returnOfClosed.set(closed.el, closed.returnTo);
   if (index !== stack.length) return;
   const below = stack.at(-1);
   if (below) {

@@ -5,6 +5,7 @@ import { Calendar, type EventInput } from 'fullcalendar';
 import interactionPlugin from 'fullcalendar/interaction';
 import classicTheme from 'fullcalendar/themes/classic';
 import timeGridPlugin from 'fullcalendar/timegrid';
+import frChLocale from 'fullcalendar/locales/fr-ch';
 import 'fullcalendar/skeleton.css';
 import 'fullcalendar/themes/classic/theme.css';
 import 'fullcalendar/themes/classic/palette.css';
@@ -153,6 +154,10 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   const calendar = new Calendar(root, {
     plugins: [classicTheme, timeGridPlugin, interactionPlugin],
     initialView: 'timeGridWeek',
+    locales: [frChLocale],
+    locale: options.locale.toLowerCase(),
+    allDayText: options.texts.allDay,
+    timedText: options.texts.timed,
     initialDate: options.date,
     firstDay: options.firstDayOfWeek,
     timeZone: 'local',
@@ -183,7 +188,8 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
           `${options.dayNames[info.date.getDay()] ?? ''} ${info.date.getDate()}`,
         ),
       ),
-    allDayHeaderContent: () => content(axisLabel('')),
+    // The cell stays empty to the eye (its row holds the opening hours); assistive technology reads its name.
+    allDayHeaderContent: () => content([axisLabel(''), el('span', { class: 'visually-hidden' }, options.texts.allDay)]),
     // The all-day row is the row of its header cell; FullCalendar has no height option for it.
     allDayHeaderDidMount: (info) => {
       const row = info.el.parentElement;

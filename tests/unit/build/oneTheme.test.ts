@@ -9,7 +9,9 @@ describe('styles of the one theme in use', () => {
     ['.ios .navbar{height:44px}', ''],
     ['.md .navbar{height:64px}', '.md .navbar{height:64px}'],
     ['.md .a, .ios .a{color:red}', '.md .a{color:red}'],
-    ['.dark .list, :root.dark{color:#fff}', ''],
+    // The dark mode follows the system: its rules stay, those of the other theme go.
+    ['.dark .list, :root.dark{color:#fff}', '.dark .list, :root.dark{color:#fff}'],
+    ['.ios.dark .list, .md.dark .list{color:#fff}', '.md.dark .list{color:#fff}'],
     // Classes that merely begin with a dropped name stay.
     ['.ios-translucent-bars .x{opacity:1}', '.ios-translucent-bars .x{opacity:1}'],
     ['.darker{color:#111}', '.darker{color:#111}'],

@@ -74,13 +74,22 @@ describe('country table', () => {
     expect([...getAllCountries().keys()]).toEqual(shipped.map((entry) => entry.alpha2Code));
   });
 
-  it.each(['en-GB', 'fr-CH'])('gives English names with the shipped file in %s', async (lang) => {
+  it.each([
+    ['en-GB', 'Switzerland', 'Germany', 'Netherlands'],
+    ['fr-CH', 'Suisse', 'Allemagne', 'Pays-Bas'],
+  ])('with the shipped file in %s the names are in that language', async (lang, ch, de, nl) => {
     setLang(lang);
     await loadFrom(shippedFile);
     const names = getAllCountries();
-    expect(names.get('CH')?.name).toBe('Switzerland');
-    expect(names.get('DE')?.name).toBe('Germany');
-    expect(names.get('FR')).toEqual({ name: 'France', flag: 'img/countries/fra.svg' });
+    expect(names.get('CH')?.name).toBe(ch);
+    expect(names.get('DE')?.name).toBe(de);
+    expect(names.get('NL')).toEqual({ name: nl, flag: 'img/countries/nld.svg' });
+  });
+
+  it('in French a country that the file has no French name for keeps its English name', async () => {
+    setLang('fr-CH');
+    await loadFrom([{ name: 'Kosovo', alpha2Code: 'XK', alpha3Code: 'XKX', translations: { de: 'Kosovo-DE' } }]);
+    expect(getAllCountries().get('XK')?.name).toBe('Kosovo');
   });
 
   const swiss = {
@@ -93,7 +102,7 @@ describe('country table', () => {
   it.each([
     ['en-GB', 'Switzerland'],
     ['fr-CH', 'Confédération suisse'],
-  ])('looks translations up by the whole language code (%s)', async (lang, name) => {
+  ])('a translation under the whole language code comes first (%s)', async (lang, name) => {
     setLang(lang);
     await loadFrom([swiss]);
     expect(getAllCountries().get('CH')?.name).toBe(name);

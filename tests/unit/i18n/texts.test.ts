@@ -110,11 +110,10 @@ describe('translation tables', () => {
     expect(table.copyright).not.toContain('\n');
   });
 
-  it('"with" and "schedules.info" are not in the tables', () => {
-    for (const table of [en, fr]) {
-      expect(Object.hasOwn(table, 'with')).toBe(false);
-      expect(Object.hasOwn(table, 'schedules.info')).toBe(false);
-    }
+  it('"schedules.info" is not in the tables; "with" is, translated in French', () => {
+    for (const table of [en, fr]) expect(Object.hasOwn(table, 'schedules.info')).toBe(false);
+    expect(en.with).toBe('with');
+    expect(fr.with).toBe('avec');
   });
 
   it('the language map lists English then French, with their own names', () => {

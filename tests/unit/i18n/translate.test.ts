@@ -45,12 +45,21 @@ describe('translate: placeholders', () => {
 describe('translate: missing keys', () => {
   it.each(['en-GB', 'fr-CH'])('in %s a key without entry gives the key, arguments ignored', (code) => {
     setLang(code);
-    expect(translate('with')).toBe('with');
     expect(translate('schedules.info', 'x')).toBe('schedules.info');
     expect(translate('SAVE')).toBe('SAVE');
     expect(translate('save.')).toBe('save.');
     expect(translate('toString')).toBe('toString');
     expect(translate('__proto__')).toBe('__proto__');
+  });
+});
+
+describe('translate: the word between a class and its teacher', () => {
+  it.each([
+    ['en-GB', 'with'],
+    ['fr-CH', 'avec'],
+  ])('in %s "with" gives %s', (code, expected) => {
+    setLang(code);
+    expect(translate('with')).toBe(expected);
   });
 });
 
@@ -74,7 +83,7 @@ describe('translate: lists', () => {
     expect(translateText('days.2.chars')).toBe('Su, Mo, Tu, We, Th, Fr, Sa');
     expect(translateText('edit.class', 'x')).toBe('Edit class of x');
     expect(translateList('save')).toEqual(['Save']);
-    expect(translateList('with')).toEqual(['with']);
+    expect(translateList('schedules.info')).toEqual(['schedules.info']);
   });
 });
 

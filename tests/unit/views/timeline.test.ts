@@ -239,7 +239,10 @@ describe('top block of the club calendar screen', () => {
   it('the block opens the club opening-hours popup for every user', () => {
     setCurrentClub(2);
     loadCalendarAsTimeline(2);
-    (area.firstElementChild as HTMLElement).click();
+    // The whole block is one control, reached by the keyboard like a link.
+    const control = (area.firstElementChild as HTMLElement).querySelector<HTMLAnchorElement>(':scope > a[href]');
+    expect(control).not.toBeNull();
+    control?.click();
     expect(openPopupEditClubSchedules).toHaveBeenCalledWith(2);
   });
 
