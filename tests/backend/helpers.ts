@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { computeAppToken } from '../../backend/auth.ts';
-import { loadConfig } from '../../backend/config.ts';
+import { type DemoAccount, loadConfig } from '../../backend/config.ts';
 import type { Database } from '../../backend/db/schema.ts';
 import { type BuildServerOptions, buildServer } from '../../backend/server.ts';
 import { createTestDatabase } from './databases.ts';
@@ -13,8 +13,8 @@ export const SEED_DAY = new Date(2026, 2, 4);
 export const SEED_MONDAY = '2026-03-02';
 
 export const config = loadConfig();
-export const ADMIN = config.demoAdmin;
-export const STAFF = config.demoStaff;
+export const ADMIN = config.demoAdmin as DemoAccount;
+export const STAFF = config.demoStaff as DemoAccount;
 
 export interface TestServer {
   app: FastifyInstance;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { up as initial } from './001-initial.ts';
 import { up as account } from './002-account.ts';
 import { up as calendarFeeds } from './003-calendar-feeds.ts';
+import { up as mailDelivery } from './004-mail-delivery.ts';
 
 /** What differs between the two databases in a schema definition. */
 export interface MigrationContext {
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'initial schema', up: initial },
   { version: 2, name: 'login throttle, password resets, mail outbox', up: account },
   { version: 3, name: 'calendar feeds', up: calendarFeeds },
+  { version: 4, name: 'mail delivery state', up: mailDelivery },
 ];
