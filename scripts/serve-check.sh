@@ -17,6 +17,7 @@ ADMIN_PASSWORD="admin-$(node -e "console.log(require('crypto').randomBytes(6).to
 started=$(date +%s)
 
 pids=()
+logs=()
 cleanup() {
   for pid in "${pids[@]}"; do kill -TERM "$pid" 2>/dev/null || true; done
   for pid in "${pids[@]}"; do wait "$pid" 2>/dev/null || true; done
@@ -55,6 +56,7 @@ serve() {
   shift
   env "$@" HOST=127.0.0.1 PORT=0 npm run --silent serve >"$log" 2>&1 &
   pids+=("$!")
+  logs+=("$log")
   for _ in $(seq 1 150); do
     PORT_OF_LAST="$(sed -n 's/.*Server listening at http:\/\/127\.0\.0\.1:\([0-9]*\).*/\1/p' "$log" | head -n 1)"
     [ -n "$PORT_OF_LAST" ] && return 0
@@ -86,11 +88,17 @@ check_instance() {
   curl -fsS -H "Authorization: Bearer $METRICS_TOKEN" "$base/metrics" | grep -q '^trevanto_http_requests_total{' || fail "$base/metrics has no request counts"
 }
 
-# Stops the last servers with SIGTERM and expects a clean exit.
+# Stops the servers with SIGTERM (npm passes it on) and expects each to shut down in order: npm's own
+# exit status after a signal says nothing about the server's, so its log is read.
 stop_all() {
   for pid in "${pids[@]}"; do kill -TERM "$pid"; done
-  for pid in "${pids[@]}"; do wait "$pid" || fail "a server did not stop cleanly"; done
+  for pid in "${pids[@]}"; do wait "$pid" || true; done
+  for log in "${logs[@]}"; do
+    grep -q '"msg":"shutting down"' "$log" || { cat "$log"; fail "a server did not shut down on SIGTERM"; }
+    if grep -q '"level":50' "$log"; then cat "$log"; fail "a server logged an error"; fi
+  done
   pids=()
+  logs=()
 }
 
 SETTINGS=(NODE_ENV=production "APP_SECRET=$SECRET" "METRICS_TOKEN=$METRICS_TOKEN" SEED_DEMO=on DEMO_ADMIN_EMAIL=admin@club.example

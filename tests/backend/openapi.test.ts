@@ -69,6 +69,19 @@ describe('the OpenAPI document', () => {
     }
   });
 
+  it('has a reference page in development only', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/api/docs/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    const production = await startServer({ apiDocs: false });
+    try {
+      expect((await production.app.inject({ method: 'GET', url: '/api/docs/' })).statusCode).toBe(404);
+      expect((await production.app.inject({ method: 'GET', url: '/api/openapi.json' })).statusCode).toBe(200);
+    } finally {
+      await production.close();
+    }
+  });
+
   it('stops a server whose route declares no answers', async () => {
     const app: FastifyInstance = Fastify();
     await registerOpenApi(app, withConfigDefaults({ apiDocs: false }));

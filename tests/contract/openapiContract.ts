@@ -27,7 +27,8 @@ export interface Exchange {
   requestContentType?: string | null;
   /** Absent: the request is not checked (a test that sends a faulty one on purpose). */
   requestBody?: string | null;
-  status: number;
+  /** Absent: only the request is checked (its answer was not the server's). */
+  status?: number;
   responseContentType?: string | null;
   /** Absent when the answer body was not read (a stream). */
   responseBody?: string | null;
@@ -130,6 +131,7 @@ export function contractOf(document: OpenApiDocument) {
       problems.push(`${name}: request body sent where none is declared`);
     }
 
+    if (exchange.status === undefined) return problems;
     const status = String(exchange.status);
     const answer = operation.responses[status] ?? operation.responses[`${status[0]}XX`] ?? operation.responses.default;
     if (!answer) {
