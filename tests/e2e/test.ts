@@ -59,25 +59,33 @@ export const test = base.extend<{ apiContract: undefined }, { contract: Contract
         const request = route.request();
         const path = apiPath(request.url(), origin);
         if (offline || path === null || STREAMS.test(path)) return route.fallback();
-        const response = await route.fetch();
-        const body = await response.text();
+        let answer: { status: number; headers: Record<string, string>; body: string };
+        try {
+          const response = await route.fetch();
+          answer = { status: response.status(), headers: response.headers(), body: await response.text() };
+        } catch {
+          // The page closed (the test is over) or the server could not be reached: the request fails.
+          await route.abort('failed').catch(() => {});
+          return;
+        }
         problems.push(
           ...contract.departures({
             method: request.method(),
             path,
-            status: response.status(),
-            responseContentType: response.headers()['content-type'] ?? null,
-            responseBody: body,
+            status: answer.status,
+            responseContentType: answer.headers['content-type'] ?? null,
+            responseBody: answer.body,
           }),
         );
         // The body arrives decoded: it goes on without the encoding headers of the original.
-        const headers = { ...response.headers() };
+        const headers = { ...answer.headers };
         delete headers['content-encoding'];
         delete headers['content-length'];
-        await route.fulfill({ status: response.status(), headers, body });
+        await route.fulfill({ status: answer.status, headers, body: answer.body }).catch(() => {});
       });
 
       await use(undefined);
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
       if (problems.length > 0) throw new Error(`API traffic departs from the OpenAPI document:\n  ${[...new Set(problems)].join('\n  ')}`);
     },
     { auto: true },
