@@ -88,12 +88,16 @@ check_instance() {
   curl -fsS -H "Authorization: Bearer $METRICS_TOKEN" "$base/metrics" | grep -q '^trevanto_http_requests_total{' || fail "$base/metrics has no request counts"
 }
 
-# Stops the servers with SIGTERM (npm passes it on) and expects each to shut down in order: npm's own
-# exit status after a signal says nothing about the server's, so its log is read.
+# Stops the servers with SIGTERM (npm passes it on to the server) and expects each to shut down in
+# order; npm's own exit status after a signal says nothing about the server's, so its log is read.
 stop_all() {
   for pid in "${pids[@]}"; do kill -TERM "$pid"; done
   for pid in "${pids[@]}"; do wait "$pid" || true; done
   for log in "${logs[@]}"; do
+    for _ in $(seq 1 100); do
+      grep -q '"msg":"shutting down"' "$log" && break
+      sleep 0.1
+    done
     grep -q '"msg":"shutting down"' "$log" || { cat "$log"; fail "a server did not shut down on SIGTERM"; }
     if grep -q '"level":50' "$log"; then cat "$log"; fail "a server logged an error"; fi
   done
