@@ -4,7 +4,7 @@
 #   npm ci --omit=dev           (only the runtime packages stay)
 #   npm run serve               on SQLite, then as two instances on one PostgreSQL database
 # and checks that each serves the app and the API (planning, login, OpenAPI document, probes, metrics).
-# It compiles better-sqlite3 twice: count on several minutes.
+# It compiles better-sqlite3 twice: about 3 minutes on an idle machine, 8 on a busy one.
 #   SERVE_CHECK_PG_PORT (55442)   KEEP=1 keeps the clone for a look afterwards
 set -euo pipefail
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
@@ -122,8 +122,11 @@ stop_all
 step "npm run serve, two instances on PostgreSQL"
 # shellcheck source=pg-cluster.sh
 source "$ROOT/scripts/pg-cluster.sh"
+# The cluster's owner may not enter the clone's folder.
+cd /
 pg_cluster_start "$PG_PORT" socket
 pg_cluster_as_owner "$PG_BIN/createdb" -h "$PG_CLUSTER_DIR" -p "$PG_PORT" -U postgres trevanto
+cd "$CLONE"
 DATABASE_URL="postgres://postgres@localhost/trevanto?host=$PG_CLUSTER_DIR&port=$PG_PORT"
 serve "$WORK/pg-1.log" "${SETTINGS[@]}" "DATABASE_URL=$DATABASE_URL"
 first="$PORT_OF_LAST"
