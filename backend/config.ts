@@ -158,8 +158,8 @@ const SETTINGS_SCHEMA = {
     FCM_API_URL: { type: 'string', pattern: '^https?://', default: 'https://fcm.googleapis.com', description: 'an http(s) URL' },
     TRUST_PROXY: { type: 'string', description: 'true, false, or comma-separated addresses or CIDR ranges' },
     METRICS_TOKEN: { type: 'string', minLength: 16, pattern: '^[\\x21-\\x7e]+$', description: 'at least 16 printable characters, no blanks' },
-    MAX_EVENT_LOOP_DELAY_MS: { type: 'number', minimum: 0, default: 1000, description: 'milliseconds, 0 or more (0: no limit)' },
-    MAX_EVENT_LOOP_UTILIZATION: { type: 'number', minimum: 0, maximum: 1, default: 0.98, description: 'a share between 0 and 1 (0: no limit)' },
+    MAX_EVENT_LOOP_DELAY_MS: { type: 'number', minimum: 0, description: 'milliseconds, 0 or more (0: no limit)' },
+    MAX_EVENT_LOOP_UTILIZATION: { type: 'number', minimum: 0, maximum: 1, description: 'a share between 0 and 1 (0: no limit)' },
     API_DOCS: { type: 'string', pattern: FLAG, description: FLAG_HINT },
   },
 } as const;
@@ -197,8 +197,8 @@ interface Settings {
   FCM_API_URL: string;
   TRUST_PROXY?: string;
   METRICS_TOKEN?: string;
-  MAX_EVENT_LOOP_DELAY_MS: number;
-  MAX_EVENT_LOOP_UTILIZATION: number;
+  MAX_EVENT_LOOP_DELAY_MS?: number;
+  MAX_EVENT_LOOP_UTILIZATION?: number;
   API_DOCS?: string;
 }
 
@@ -364,8 +364,9 @@ export function loadConfig(env: Env = process.env, dotEnvFile = path.join(PROJEC
     pushPingMs: 25_000,
     trustProxy: parseTrustProxy(settings.TRUST_PROXY),
     metricsToken: settings.METRICS_TOKEN ?? null,
-    maxEventLoopDelayMs: settings.MAX_EVENT_LOOP_DELAY_MS,
-    maxEventLoopUtilization: settings.MAX_EVENT_LOOP_UTILIZATION,
+    // Load shedding protects a production server; a development machine (and its tests) is busy for other reasons.
+    maxEventLoopDelayMs: settings.MAX_EVENT_LOOP_DELAY_MS ?? (production ? 1000 : 0),
+    maxEventLoopUtilization: settings.MAX_EVENT_LOOP_UTILIZATION ?? (production ? 0.98 : 0),
     apiDocs: isOn(settings.API_DOCS, !production),
   };
 }

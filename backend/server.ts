@@ -114,6 +114,8 @@ async function registerLoadShedding(app: FastifyInstance, config: Config, sample
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: config.maxEventLoopDelayMs,
     maxEventLoopUtilization: config.maxEventLoopUtilization,
+    // The share of the last sample interval, not of the whole time since the start.
+    eventLoopUtilizationMode: 'interval',
     sampleInterval,
     // Nothing returned lets the request through; a value returned is sent as the answer.
     pressureHandler: (request, reply, type) => {

@@ -131,9 +131,10 @@ describe('settings checked at start', () => {
       mailFrom: 'Club <no-reply@club.example>',
       metricsToken: 'x'.repeat(32),
       maxEventLoopDelayMs: 0,
-      maxEventLoopUtilization: 0.98,
+      maxEventLoopUtilization: 0,
     });
     expect(loadConfig({}, dotEnv)).toMatchObject({ smtpUrl: null, metricsToken: null, seedDemo: true, apiDocs: true });
+    expect(loadConfig({ MAX_EVENT_LOOP_UTILIZATION: '0.9' }, dotEnv)).toMatchObject({ maxEventLoopDelayMs: 0, maxEventLoopUtilization: 0.9 });
   });
 
   it('wants a sender address with SMTP', () => {
@@ -154,6 +155,8 @@ describe('production settings', () => {
       demoStaff: null,
       mailToLog: false,
       apiDocs: false,
+      maxEventLoopDelayMs: 1000,
+      maxEventLoopUtilization: 0.98,
     });
   });
 

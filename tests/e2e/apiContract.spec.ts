@@ -1,3 +1,4 @@
+import { CLUBS, EMPTY_PLANNING, PLANNING } from './fixtures';
 import { expect, test } from './test';
 
 // The check of the API traffic itself (tests/e2e/test.ts), on requests made from a page of the
@@ -22,4 +23,12 @@ test.describe('the API traffic of the screen tests is checked against the OpenAP
       await fetch('/api/favourites/');
     });
   });
+});
+
+test('the answers that the screen tests fake for the club list and the planning follow the document', ({ contract }) => {
+  const answer = (path: string, body: unknown) =>
+    contract.departures({ method: 'GET', path, status: 200, responseContentType: 'application/json', responseBody: JSON.stringify(body) });
+  expect(answer('/api/clubs/', CLUBS)).toEqual([]);
+  expect(answer('/api/events/', PLANNING)).toEqual([]);
+  expect(answer('/api/events/', EMPTY_PLANNING)).toEqual([]);
 });
