@@ -3,6 +3,7 @@ import { up as initial } from './001-initial.ts';
 import { up as account } from './002-account.ts';
 import { up as calendarFeeds } from './003-calendar-feeds.ts';
 import { up as feedRecords } from './004-feed-records.ts';
+import { up as mailDelivery } from './005-mail-delivery.ts';
 
 /** What differs between the two databases in a schema definition. */
 export interface MigrationContext {
@@ -24,4 +25,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, name: 'login throttle, password resets, mail outbox', up: account },
   { version: 3, name: 'calendar feeds', up: calendarFeeds },
   { version: 4, name: 'record change times, deployment id, club time zones', up: feedRecords },
+  { version: 5, name: 'mail delivery state', up: mailDelivery },
 ];
