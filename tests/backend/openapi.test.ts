@@ -111,6 +111,12 @@ describe('the OpenAPI document', () => {
     expect.soft(contract.departures({ ...exchange, path: '/api/favourite/' })).toEqual([expect.stringMatching(/no such path/)]);
     expect.soft(contract.departures({ ...exchange, method: 'DELETE' })).toEqual([expect.stringMatching(/not in the document/)]);
     expect.soft(contract.departures({ ...exchange, status: 404, responseBody: '{"status":"KO"}' })).toEqual([expect.stringMatching(/message/)]);
+
+    // A path id past the range of the id columns departs as a request; its refusal is a declared answer.
+    const pastRange = { method: 'DELETE', path: '/api/class/2147483648', status: 400, responseContentType: 'application/json', responseBody: '{"status":"KO","message":"invalid"}' };
+    expect.soft(contract.departures({ ...pastRange, requestBody: '' })).toEqual([expect.stringMatching(/path id must match pattern/)]);
+    expect.soft(contract.departures({ ...pastRange, path: '/api/class/2147483647', requestBody: '' })).toEqual([]);
+    expect.soft(contract.departures(pastRange)).toEqual([]);
   });
 });
 

@@ -25,7 +25,7 @@ export interface Exchange {
   /** The path of the address, without its query. */
   path: string;
   requestContentType?: string | null;
-  /** Absent: the request is not checked (a test that sends a faulty one on purpose). */
+  /** Absent: the request (its path parameters and body) is not checked (a test that sends a faulty one on purpose). */
   requestBody?: string | null;
   /** Absent: only the request is checked (its answer was not the server's). */
   status?: number;
@@ -107,9 +107,12 @@ export function contractOf(document: OpenApiDocument) {
     const name = `${exchange.method} ${template}`;
     const problems: string[] = [];
 
-    for (const parameter of operation.parameters ?? []) {
-      if (parameter.in !== 'path' || !parameter.schema) continue;
-      problems.push(...check(parameter.schema, params[parameter.name], `${name} path ${parameter.name}`));
+    // The path's parameters are part of the request: checked with it, left alone with it.
+    if (exchange.requestBody !== undefined) {
+      for (const parameter of operation.parameters ?? []) {
+        if (parameter.in !== 'path' || !parameter.schema) continue;
+        problems.push(...check(parameter.schema, params[parameter.name], `${name} path ${parameter.name}`));
+      }
     }
 
     const body = exchange.requestBody ?? '';
