@@ -12,10 +12,25 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['tests/unit/**/*.test.ts', 'tests/backend/**/*.test.ts'],
+          include: ['tests/unit/**/*.test.ts'],
           exclude: [...exclude, 'tests/unit/**/*.zurich.test.ts'],
           environment: 'node',
           pool: 'threads',
+        },
+      },
+      {
+        // Servers on real databases. A process per file: worker threads share one libuv thread pool, and
+        // the password hashing (scrypt) of every file would queue on its four threads. Their tests send
+        // dozens of logins in a row, so on a loaded machine they take longer than a unit test may.
+        extends: true,
+        test: {
+          name: 'backend',
+          include: ['tests/backend/**/*.test.ts'],
+          exclude,
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

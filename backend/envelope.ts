@@ -24,4 +24,5 @@ export const MESSAGES = {
   unsupportedMediaType: 'unsupported.media.type',
   serverError: 'server.error',
   serverClosing: 'server.closing',
+  serverBusy: 'server.busy',
 } as const;

@@ -65,6 +65,10 @@ const SENTENCES: Record<string, Record<Language, string>> = {
     en: 'The server is restarting. Please try again in a moment.',
     fr: 'Le serveur redémarre. Veuillez réessayer dans un instant.',
   },
+  'server.busy': {
+    en: 'The server is very busy. Please try again in a moment.',
+    fr: 'Le serveur est très sollicité. Veuillez réessayer dans un instant.',
+  },
   'server.error': {
     en: 'Something went wrong on the server. Please try again later.',
     fr: "Une erreur s'est produite sur le serveur. Veuillez réessayer plus tard.",

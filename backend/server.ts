@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { originDeviceOf } from './auth.ts';
-import { type Config, loadConfig, withConfigDefaults } from './config.ts';
+import { type Config, type DemoAccount, loadConfig, withConfigDefaults } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
+import type { Database } from './db/schema.ts';
 import { MESSAGES, refusal } from './envelope.ts';
 import { wordRefusals } from './messages.ts';
 import { registerHealthRoutes } from './health.ts';
@@ -14,9 +16,14 @@ import { localPushChannel, type PushChannel, postgresPushChannel } from './push/
 import { fcmClient, readServiceAccount } from './push/fcm.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
 import { registerServing } from './http/serving.ts';
+import fastifyUnderPressure from '@fastify/under-pressure';
 import { ROUTE_FAMILIES } from './routes/index.ts';
 import { manualReminderScheduler, type ReminderScheduler, startReminderScheduler } from './reminders/scheduler.ts';
 import { fileClock } from './reminders/testClock.ts';
+import { type OutboxSender, type MailTransport, smtpTransport, startOutboxSender } from './mail/outboxSender.ts';
+import { createMetrics, type Metrics, registerMetrics } from './metrics.ts';
+import { registerOpenApi } from './openapi/openapi.ts';
+import { countWaitingMail } from './repo/mailOutbox.ts';
 
 export interface BuildServerOptions extends Partial<Config> {
   logger?: FastifyServerOptions['logger'];
@@ -28,6 +35,10 @@ export interface BuildServerOptions extends Partial<Config> {
   now?: () => number;
   /** 'auto' sends class reminders on their own; 'manual' (the default, for tests) only when asked. */
   reminderScheduler?: 'auto' | 'manual';
+  /** Replaces the SMTP connection of the mail sender (tests). */
+  mailTransport?: MailTransport;
+  /** Interval at which load is sampled for load shedding (tests shorten it). */
+  pressureSampleMs?: number;
 }
 
 declare module 'fastify' {
@@ -36,6 +47,9 @@ declare module 'fastify' {
     pushSender: PushSender;
     /** The class reminders' scheduler; tests ask it to look with their clock. */
     reminders: ReminderScheduler;
+    /** The sender of the mail outbox, when SMTP is configured. */
+    mailSender: OutboxSender | null;
+    metrics: Metrics;
   }
 }
 
@@ -172,16 +186,65 @@ function registerErrorHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(MESSAGES.notFound)));
 }
 
+/**
+ * Under too much load (the event loop lagging or busy nearly all the time) new requests get 503 with the
+ * envelope and Retry-After; the liveness probe and the metrics still answer.
+ */
+async function registerLoadShedding(app: FastifyInstance, config: Config, sampleInterval?: number): Promise<void> {
+  const unshed = new Set(['/healthz', '/metrics']);
+  await app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: config.maxEventLoopDelayMs,
+    maxEventLoopUtilization: config.maxEventLoopUtilization,
+    // The share of the last sample interval, not of the whole time since the start.
+    eventLoopUtilizationMode: 'interval',
+    sampleInterval,
+    // Nothing returned lets the request through; a value returned is sent as the answer.
+    pressureHandler: (request, reply, type) => {
+      if (unshed.has(request.routeOptions.url ?? '')) return;
+      request.log.warn({ type }, 'request refused under load');
+      reply.code(503).header('Retry-After', '10');
+      return refusal(MESSAGES.serverBusy) as unknown as undefined;
+    },
+  });
+}
+
+/** With SMTP configured, every instance sends the outbox; a queued reset wakes this instance's sender. */
+function startMailSender(
+  app: FastifyInstance,
+  config: Config,
+  db: Kysely<Database>,
+  now: () => number,
+  metrics: Metrics,
+  transport?: MailTransport,
+): OutboxSender | null {
+  if (config.smtpUrl === null && transport === undefined) return null;
+  const sender = startOutboxSender({
+    db,
+    transport: transport ?? smtpTransport(config.smtpUrl as string),
+    from: config.mailFrom ?? 'Trevanto <no-reply@localhost>',
+    log: app.log,
+    now,
+    pollMs: config.mailPollMs,
+    onOutcome: metrics.countMails,
+  });
+  const resetRoute = `${config.apiBase}resetPassword/`;
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.url === resetRoute && reply.statusCode === 200) sender.wake();
+  });
+  return sender;
+}
+
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
-  const { logger = false, seedDay, push, now = Date.now, reminderScheduler = 'manual', ...overrides } = options;
+  const { logger = false, seedDay, push, now = Date.now, reminderScheduler = 'manual', mailTransport, pressureSampleMs, ...overrides } = options;
   const config = withConfigDefaults(overrides);
   const fcm = config.fcmServiceAccountFile
     ? fcmClient({ account: readServiceAccount(config.fcmServiceAccountFile, config.fcmProjectId), apiUrl: config.fcmApiUrl })
     : null;
-  const { db, dialect, seeded } = await openDatabase({
+  const { db, dialect, seeded, poolUse } = await openDatabase({
     file: config.dbFile,
     url: config.databaseUrl,
-    accounts: { admin: config.demoAdmin, staff: config.demoStaff },
+    accounts: config.seedDemo && config.demoAdmin && config.demoStaff ? { admin: config.demoAdmin, staff: config.demoStaff } : null,
+    poolSize: config.dbPoolSize,
     seedDay,
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
   });
@@ -205,6 +268,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   let reminders: ReminderScheduler | null = null;
   app.addHook('onClose', async () => {
     await reminders?.stop();
+    // The mail being sent is finished and marked before the database closes.
+    await app.mailSender?.close();
     await pushChannel.close();
     await db.destroy();
   });
@@ -214,11 +279,18 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   registerBodyParsers(app);
   registerTextChecks(app);
   registerErrorHandlers(app);
+  // Before any route: it completes every route's schema and publishes the document.
+  await registerOpenApi(app, config);
 
   // Headers and compression first, so that they also cover the API's answers.
   await registerServing(app, { staticDir: config.staticDir });
-  const sender = push ?? createPushSender({ db, channel: pushChannel, fcm, log: app.log });
+  await registerLoadShedding(app, config, pressureSampleMs);
+  const metrics = createMetrics();
+  app.decorate('metrics', metrics);
+  const sender = push ?? createPushSender({ db, channel: pushChannel, fcm, log: app.log, count: metrics.countPushes });
   app.decorate('pushSender', sender);
+  registerMetrics(app, config, metrics, { poolUse, mailQueueLength: () => countWaitingMail(db) });
+  app.decorate('mailSender', startMailSender(app, config, db, now, metrics, mailTransport));
   const schedulerOptions = { db, push: sender, now, log: app.log, databaseUrl: dialect === 'postgres' ? (config.databaseUrl as string) : null };
   reminders = reminderScheduler === 'auto' ? await startReminderScheduler(schedulerOptions) : manualReminderScheduler(schedulerOptions);
   app.decorate('reminders', reminders);
@@ -242,7 +314,7 @@ function describeDatabaseUrl(url: string): string {
   return parsed.toString();
 }
 
-function describePassword(account: Config['demoAdmin']): string {
+function describePassword(account: DemoAccount): string {
   return account.passwordSource === '.env' ? `password "${account.password}" (from .env)` : 'password from the environment';
 }
 
@@ -257,7 +329,7 @@ async function main(): Promise<void> {
     reminderScheduler: 'auto',
     ...(clock ? { now: clock.now } : {}),
     // One JSON object per line; request lines carry method, URL and address, never headers or bodies.
-    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
   });
   // New requests are refused with 503, those under way finish, then the database connections close.
   const shutdown = (signal: string) => {
@@ -280,20 +352,30 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
+  const database = config.databaseUrl ? describeDatabaseUrl(config.databaseUrl) : config.dbFile;
+  const appFolder = existsSync(config.staticDir) ? config.staticDir : null;
+  if (config.production && config.smtpUrl === null) app.log.warn('SMTP_URL is not set: password-reset mails stay in the table mail_outbox');
+  if (config.production) {
+    // Production logs JSON only: what a development start prints goes into the log.
+    app.log.info({ database, apiBase: config.apiBase, app: appFolder, metrics: config.metricsToken !== null }, 'Trevanto backend started');
+    return;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Trevanto backend: http://${host}:${port}${config.apiBase}`);
-  console.log(`  database: ${config.databaseUrl ? describeDatabaseUrl(config.databaseUrl) : config.dbFile}`);
-  if (existsSync(config.staticDir)) console.log(`  app: http://${host}:${port}/ from ${config.staticDir}`);
-  console.log(`  demo ADMIN: ${config.demoAdmin.email}, ${describePassword(config.demoAdmin)}`);
-  console.log(`  demo STAFF: ${config.demoStaff.email}, ${describePassword(config.demoStaff)}`);
+  console.log(`  database: ${database}`);
+  if (appFolder !== null) console.log(`  app: http://${host}:${port}/ from ${appFolder}`);
+  if (config.apiDocs) console.log(`  API reference: http://${host}:${port}${config.apiBase}docs/ (${config.apiBase}openapi.json)`);
+  if (config.demoAdmin) console.log(`  demo ADMIN: ${config.demoAdmin.email}, ${describePassword(config.demoAdmin)}`);
+  if (config.demoStaff) console.log(`  demo STAFF: ${config.demoStaff.email}, ${describePassword(config.demoStaff)}`);
 }
 
 const runDirectly = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (runDirectly) {
   main().catch((error: unknown) => {
-    console.error(`Trevanto backend failed to start: ${error instanceof Error ? error.message : String(error)}`);
+    const text = error instanceof Error ? error.message : String(error);
+    console.error(`Trevanto backend failed to start:\n  ${text.split('\n').join('\n  ')}`);
     process.exit(1);
   });
 }

@@ -135,14 +135,23 @@ export interface PasswordResetsTable {
   expires_at: Millis;
 }
 
-/** Mail waiting to be sent; in development it is only read from here and from the log. */
+/** Mail waiting to be sent; without an SMTP server (development) it is only read from here and from the log. */
 export interface MailOutboxTable {
   id: Generated<number>;
   recipient: string;
   subject: string;
+  /** Emptied once the mail is sent or given up: it holds a new password. */
   body: string;
   created_at: Millis;
   sent_at: Millis | null;
+  attempts: Generated<number>;
+  /** Not tried again before this time (after a failure). */
+  next_attempt_at: Generated<Millis>;
+  /** An instance is sending it until this time; nobody else takes it meanwhile. */
+  claimed_until: Generated<Millis>;
+  /** Given up (refused for good, or too many failures). */
+  failed_at: Millis | null;
+  last_error: string | null;
 }
 
 /** A message from a club's staff to the followers of the club (id_class null) or of one class. */

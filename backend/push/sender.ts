@@ -62,12 +62,14 @@ export interface PushSenderOptions {
   /** FCM HTTP v1, when credentials are configured. */
   fcm: FcmClient | null;
   log: Log;
+  /** Told how many messages each channel took or refused (metrics). */
+  count?: (channel: 'fcm' | 'development', outcome: 'sent' | 'failed' | 'unregistered', count: number) => void;
 }
 
 // Deliveries to FCM run a few at a time.
 const FCM_PARALLEL = 8;
 
-export function createPushSender({ db, channel, fcm, log }: PushSenderOptions): PushSender {
+export function createPushSender({ db, channel, fcm, log, count = () => {} }: PushSenderOptions): PushSender {
   const sendThroughFcm = async (client: FcmClient, deviceIds: string[], message: PushMessage) => {
     const queue = await pushTokensOf(db, deviceIds);
     const counts = { sent: 0, unregistered: 0, failed: 0 };
@@ -79,6 +81,7 @@ export function createPushSender({ db, channel, fcm, log }: PushSenderOptions): 
       }
     };
     await Promise.all(Array.from({ length: FCM_PARALLEL }, worker));
+    for (const outcome of ['sent', 'unregistered', 'failed'] as const) count('fcm', outcome, counts[outcome]);
     log.info({ ...counts }, 'push sent through FCM');
   };
 
@@ -88,7 +91,13 @@ export function createPushSender({ db, channel, fcm, log }: PushSenderOptions): 
         const deviceIds = await devicesOf(db, target);
         if (deviceIds.length === 0) return;
         if (fcm) await sendThroughFcm(fcm, deviceIds, message);
-        else await channel.publish(deviceIds, message);
+        else {
+          await channel.publish(deviceIds, message).catch((error: unknown) => {
+            count('development', 'failed', deviceIds.length);
+            throw error;
+          });
+          count('development', 'sent', deviceIds.length);
+        }
       } catch (error) {
         log.error({ err: error, target }, 'push delivery failed');
       }

@@ -10,7 +10,8 @@ export async function switchDeviceDebug(config: Config, deviceId: string, debug:
   const { db } = await openDatabase({
     file: config.dbFile,
     url: config.databaseUrl,
-    accounts: { admin: config.demoAdmin, staff: config.demoStaff },
+    // An operator tool never fills a database; the server does that on its first start.
+    accounts: null,
   });
   try {
     return await setDeviceDebug(db, deviceId, debug);

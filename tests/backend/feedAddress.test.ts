@@ -1,4 +1,6 @@
 // The calendar feed's address: where it is built from, and that its secret never reaches the log.
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../backend/config.ts';
@@ -79,10 +81,13 @@ describe('the feed address handed out', () => {
   });
 
   it('comes from the environment: NODE_ENV=production never falls back to the request', () => {
-    expect(loadConfig({ ...process.env, NODE_ENV: 'production', PUBLIC_URL: 'https://a.example/' })).toMatchObject({
+    // A production start wants its own secret and a database setting besides.
+    const production = { NODE_ENV: 'production', APP_SECRET: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', DB_FILE: path.join(tmpdir(), 'trevanto-feed-address.sqlite') };
+    expect(loadConfig({ ...process.env, ...production, PUBLIC_URL: 'https://a.example/' })).toMatchObject({
       publicUrl: 'https://a.example',
       addressFromRequest: false,
     });
+    expect(loadConfig({ ...process.env, ...production, PUBLIC_URL: '' })).toMatchObject({ publicUrl: null, addressFromRequest: false });
     expect(loadConfig({ ...process.env, NODE_ENV: 'development', PUBLIC_URL: '' })).toMatchObject({ publicUrl: null, addressFromRequest: true });
   });
 

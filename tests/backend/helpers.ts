@@ -1,9 +1,10 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { computeAppToken } from '../../backend/auth.ts';
-import { loadConfig } from '../../backend/config.ts';
+import { type DemoAccount, loadConfig } from '../../backend/config.ts';
 import type { Database } from '../../backend/db/schema.ts';
 import { type BuildServerOptions, buildServer } from '../../backend/server.ts';
+import { contractOf, type OpenApiDocument } from '../contract/openapiContract.ts';
 import { createTestDatabase } from './databases.ts';
 
 export { ON_POSTGRES } from './databases.ts';
@@ -13,8 +14,8 @@ export const SEED_DAY = new Date(2026, 2, 4);
 export const SEED_MONDAY = '2026-03-02';
 
 export const config = loadConfig();
-export const ADMIN = config.demoAdmin;
-export const STAFF = config.demoStaff;
+export const ADMIN = config.demoAdmin as DemoAccount;
+export const STAFF = config.demoStaff as DemoAccount;
 
 export interface TestServer {
   app: FastifyInstance;
@@ -51,15 +52,42 @@ export const EN = {
 const NO_STATIC = '/nonexistent/trevanto-no-dist';
 
 /**
+ * Checks every answer that a test server gives against the server's own OpenAPI document, whatever the
+ * test sends (tests send faulty requests on purpose, so only the answers are checked). Departures are
+ * collected and fail the test file when its servers close.
+ */
+function checkAnswersAgainstDocument(app: FastifyInstance, departures: string[]): void {
+  let contract: ReturnType<typeof contractOf> | null = null;
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Only answers of documented routes with a body in hand (not streams, unknown addresses or the reference page).
+    const hidden = (request.routeOptions.schema as { hide?: boolean } | undefined)?.hide === true;
+    if (request.routeOptions.url === undefined || hidden || typeof payload !== 'string') return payload;
+    contract ??= contractOf(app.swagger() as unknown as OpenApiDocument);
+    const found = contract.departures({
+      method: request.method,
+      path: request.url.split('?')[0],
+      status: reply.statusCode,
+      responseContentType: String(reply.getHeader('content-type') ?? ''),
+      responseBody: payload,
+    });
+    for (const problem of found) departures.push(`${problem} (answer: ${payload.slice(0, 160)})`);
+    return payload;
+  });
+}
+
+/**
  * Starts `count` servers on one fresh database (one PostgreSQL database when the tests run on
  * PostgreSQL, one SQLite file otherwise). `options(index)` gives each instance its own settings.
  */
 export async function startInstances(count: number, options: (index: number) => BuildServerOptions = () => ({})): Promise<TestCluster> {
   const database = await createTestDatabase();
   const instances: FastifyInstance[] = [];
+  const departures: string[] = [];
   try {
     for (let index = 0; index < count; index++) {
-      instances.push(await buildServer({ ...database.storage, staticDir: NO_STATIC, seedDay: SEED_DAY, ...options(index) }));
+      const app = await buildServer({ ...database.storage, staticDir: NO_STATIC, seedDay: SEED_DAY, ...options(index) });
+      checkAnswersAgainstDocument(app, departures);
+      instances.push(app);
     }
   } catch (error) {
     await Promise.all(instances.map((app) => app.close()));
@@ -74,6 +102,7 @@ export async function startInstances(count: number, options: (index: number) => 
     close: async () => {
       await Promise.all(instances.map((app) => app.close()));
       await database.drop();
+      if (departures.length > 0) throw new Error(`answers depart from the OpenAPI document:\n  ${[...new Set(departures)].join('\n  ')}`);
     },
   };
 }

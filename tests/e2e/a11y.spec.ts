@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { club, CLUBS, EMPTY_PLANNING, PLANNING, useFixtures } from './fixtures';
 import { currentPage, gotoMyClubs } from './helpers';
 

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './test';
 import { useFixtures } from './fixtures';
 import { appHeaders, currentPage, gotoMyClubs, openApp, openTree } from './helpers';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from './test';
 import { currentPage, gotoMyClubs, openApp, openTree } from './helpers';
 
 // Against the development backend and its demo data: the demo accounts log in for real.

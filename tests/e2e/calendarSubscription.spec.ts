@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { appHeaders, currentPage, openApp } from './helpers';
 
 async function openSettings(page: Page) {

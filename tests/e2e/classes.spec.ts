@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { APP_TOKEN, expectNoSeriousAxeViolations, loginAs, recordApi, selectGridTime, storedPlanning } from './editing';
 import { CLUBS, club, PLANNING, useFixtures } from './fixtures';
 import { currentPage, gotoMyClubs, openApp } from './helpers';

@@ -3,7 +3,7 @@
 // and reads the message in the class popup, also when the backend can no longer be reached.
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from './test';
 import { expectNoSeriousAxeViolations, loginAs } from './editing';
 import { currentPage, gotoMyClubs, openApp } from './helpers';
 

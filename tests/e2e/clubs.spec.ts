@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { appHeaders, currentPage, gotoMyClubs, openApp, openTree } from './helpers';
 
 test.describe('favourite clubs', () => {

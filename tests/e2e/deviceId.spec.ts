@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { openApp } from './helpers';
 
 // The web device id is mixed into the app token: it must not come from Math.random, whose values a

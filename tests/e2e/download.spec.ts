@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { appHeaders, openApp } from './helpers';
 
 test('at start the planning is downloaded from the backend and kept in the local store', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The editing roads against the development backend: what is saved is what the next download brings.
 import { createHash } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { loginAs, storedPlanning } from './editing';
 import { currentPage, gotoMyClubs, openApp } from './helpers';
 

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from './test';
 import { club, PLANNING, useFixtures } from './fixtures';
 import { currentPage, gotoMyClubs } from './helpers';
 

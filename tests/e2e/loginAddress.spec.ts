@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './test';
 import { currentPage, openApp } from './helpers';
 
 const STAFF_EMAIL = 'staff@trevanto.test';

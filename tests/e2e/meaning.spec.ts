@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { club, CLUBS, PLANNING, useFixtures } from './fixtures';
 import { currentPage, gotoMyClubs } from './helpers';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { CLUBS, PLANNING, TODAY } from './fixtures';
 import { currentPage, openApp } from './helpers';
 

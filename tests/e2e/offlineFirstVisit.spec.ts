@@ -3,7 +3,7 @@ import { cpSync, createReadStream, existsSync, mkdtempSync, rmSync, statSync } f
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { useFixtures } from './fixtures';
 import { currentPage } from './helpers';
 

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { APP_TOKEN, expectNoSeriousAxeViolations, loginAs, recordApi, selectGridTime, storedPlanning } from './editing';
 import { EMPTY_PLANNING, PLANNING, TODAY, useFixtures } from './fixtures';
 import { currentPage, openApp } from './helpers';

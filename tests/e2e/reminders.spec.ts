@@ -3,7 +3,7 @@
 // minutes before the next occurrence; none for a canceled occurrence, and at the new time for moved hours.
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { addDays, localDate, weekdayOfDate, zonedInstant } from '../../backend/reminders/timeZone.ts';
 import { moveBackendClock } from './backendClock';
 import { currentPage, openApp } from './helpers';

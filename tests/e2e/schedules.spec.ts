@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, type Request, type Route, test } from '@playwright/test';
+import { expect, type Page, type Request, type Route, test } from './test';
 import { club, PLANNING, useFixtures } from './fixtures';
 import { appHeaders, currentPage, openApp } from './helpers';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { currentPage, gotoMyClubs, openApp, openTree, pressBack, swipe } from './helpers';
 
 test.describe('start and the calendar screen', () => {

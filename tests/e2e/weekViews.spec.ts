@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './test';
 import { EMPTY_PLANNING, useFixtures } from './fixtures';
 import { currentPage, openApp, swipe } from './helpers';
 

@@ -3,6 +3,7 @@ import { up as initial } from './001-initial.ts';
 import { up as account } from './002-account.ts';
 import { up as calendarFeeds } from './003-calendar-feeds.ts';
 import { up as feedRecords } from './004-feed-records.ts';
+import { up as mailDelivery } from './005-mail-delivery.ts';
 import { up as clubMessagesReminders } from './006-club-messages-reminders.ts';
 
 /** What differs between the two databases in a schema definition. */
@@ -25,6 +26,6 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 2, name: 'login throttle, password resets, mail outbox', up: account },
   { version: 3, name: 'calendar feeds', up: calendarFeeds },
   { version: 4, name: 'record change times, deployment id, club time zones', up: feedRecords },
-  // 5 is taken by a branch that lands beside this one.
+  { version: 5, name: 'mail delivery state', up: mailDelivery },
   { version: 6, name: 'club messages, class reminders', up: clubMessagesReminders },
 ];
