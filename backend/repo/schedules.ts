@@ -1,3 +1,4 @@
+import { addDays, formatSystemDate } from '../db/dates.ts';
 import type { Db } from '../db/schema.ts';
 import type { ClubSchedule, SchedulePair } from '../wire.ts';
 import { toClubSchedule } from './planning.ts';
@@ -28,9 +29,30 @@ export async function findClubSchedule(db: Db, id: number): Promise<ClubSchedule
   return row ? toClubSchedule(row) : null;
 }
 
-/** Stores the record; special hours replace earlier special hours of the same club and week. */
+/** The day before a system date. */
+function dayBefore(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return formatSystemDate(addDays(new Date(year, month - 1, day), -1));
+}
+
+/**
+ * Stores the record; special hours replace earlier special hours of the same club and week. Regular
+ * hours from a date on (without an end) end the club's regular hours that started earlier without an
+ * end on the day before, so that the club's regular records read as a history. Regular hours for a
+ * span leave them alone: the earlier hours come back after the span.
+ */
 export async function createClubSchedule(db: Db, record: NewClubSchedule): Promise<ClubSchedule> {
   return db.transaction().execute(async (trx) => {
+    if (record.type === 'NORMAL' && record.to === null) {
+      await trx
+        .updateTable('club_schedules')
+        .set({ date_to: dayBefore(record.from) })
+        .where('id_club', '=', record.idClub)
+        .where('type', '=', 'NORMAL')
+        .where('date_to', 'is', null)
+        .where('date_from', '<', record.from)
+        .execute();
+    }
     if (record.type === 'SPECIAL') {
       await trx
         .deleteFrom('club_schedules')
