@@ -35,7 +35,7 @@ import {
   weekdayOf,
 } from '../planning/events';
 import { formatCalendarTime, formatDateForDisplay, formatTimeRange, getMinMaxHours } from '../planning/formats';
-import { isReallySpecialDay, isValidOn } from '../planning/schedules';
+import { hoursInForce, isValidOn } from '../planning/schedules';
 
 export const CALENDAR_CLASSES = 'calClasses';
 export const CALENDAR_SCHEDULES = 'calSchedules';
@@ -68,6 +68,8 @@ export interface CalendarItem<R extends CalendarRecord = CalendarRecord> extends
   modifications?: ClassModification[];
   /** Class items: whether the label names the club (calendar screen). */
   showClubName?: boolean;
+  /** Opening-hours items: special hours that change the day. */
+  special?: boolean;
 }
 
 // ---- shared state ----
@@ -132,18 +134,18 @@ export function placeWeekday(day: number, week: readonly string[] = displayedWee
 
 // ---- labels ----
 
-/** The two parts of an opening-hours label: warning icon and club name, then the hours of the day. */
-function scheduleLabelParts(record: ClubSchedule, weekday: number): { club: RichPiece[]; hours: string } {
+/** The two parts of an opening-hours label: warning icon (special hours) and club name, then the hours of the day. */
+function scheduleLabelParts(record: ClubSchedule, weekday: number, special: boolean): { club: RichPiece[]; hours: string } {
   const [opening, closing] = record.schedules[weekday] ?? [null, null];
   const isOpen = typeof opening === 'string' && opening !== '';
   return {
-    club: [record.type !== NORMAL_SCHEDULE && [getIconTag(ICON_WARNING), ' '], getClubName(record.idClub), ': '],
+    club: [special && [getIconTag(ICON_WARNING), ' '], getClubName(record.idClub), ': '],
     hours: isOpen ? formatTimeRange(opening, closing ?? '') : translateText('closed'),
   };
 }
 
-function scheduleLabel(record: ClubSchedule, weekday: number): RichPiece[] {
-  const { club, hours } = scheduleLabelParts(record, weekday);
+function scheduleLabel(record: ClubSchedule, weekday: number, special: boolean): RichPiece[] {
+  const { club, hours } = scheduleLabelParts(record, weekday, special);
   return [club, hours];
 }
 
@@ -171,26 +173,20 @@ function item<R extends CalendarRecord>(
   return { id, calendarId, title: () => rich(label()), ...(isAllday ? { isAllday } : {}), start, end, isReadOnly: true, borderColor: TRANSPARENT, raw };
 }
 
-/** Opening-hours items of the displayed week: per day and club one item, special hours (where they change the day) before regular ones. */
+/** Opening-hours items of the displayed week: per day and club one item, the hours in force that day. */
 export function getClubSchedulesAsEvents(schedules: ClubSchedule[]): CalendarItem<ClubSchedule>[] {
   const items: CalendarItem<ClubSchedule>[] = [];
   const week = displayedWeekDates();
+  const clubs = [...new Set(schedules.map((s) => s.idClub))];
   for (let d = 0; d < 7; d++) {
     const date = week[d];
     const weekday = (d + firstDayOfWeek) % 7;
-    const special = new Map<number, ClubSchedule>();
-    const regular = new Map<number, ClubSchedule>();
-    for (const record of schedules) {
-      if (!isValidOn(record, date)) continue;
-      (record.type === NORMAL_SCHEDULE ? regular : special).set(record.idClub, record);
-    }
-    // A day that a week of special hours leaves at the regular hours is drawn as a regular day.
-    for (const [idClub, record] of special) {
-      if (!isReallySpecialDay(record, date, schedules)) special.delete(idClub);
-    }
-    const shown = [...special.values(), ...[...regular.values()].filter((r) => !special.has(r.idClub))];
-    for (const record of shown) {
-      items.push(item(`schedule${record.id}`, CALENDAR_SCHEDULES, record, date, date, () => scheduleLabel(record, weekday), true));
+    const inForce = clubs.flatMap((idClub) => hoursInForce(idClub, date, schedules) ?? []);
+    // Special hours first, as they concern the members most.
+    for (const { record, special } of [...inForce.filter((h) => h.special), ...inForce.filter((h) => !h.special)]) {
+      const hoursItem = item(`schedule${record.id}`, CALENDAR_SCHEDULES, record, date, date, () => scheduleLabel(record, weekday, special), true);
+      hoursItem.special = special;
+      items.push(hoursItem);
     }
   }
   return items;
@@ -309,7 +305,7 @@ function allDayTemplate(gridItem: GridItem): RichPiece {
   const record = (gridItem as CalendarItem).raw as ClubSchedule;
   const weekday = weekdayOf(gridItem.start.slice(0, 10));
   if (!Array.isArray(record?.schedules) || weekday < 0) return el('span', { class: 'grid-hours', style: `color:${ALL_DAY_TEXT_COLOR}` }, gridItem.title());
-  const { club, hours } = scheduleLabelParts(record, weekday);
+  const { club, hours } = scheduleLabelParts(record, weekday, (gridItem as CalendarItem).special === true);
   return el(
     'span',
     { class: 'grid-hours', style: `color:${ALL_DAY_TEXT_COLOR}` },

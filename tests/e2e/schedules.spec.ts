@@ -157,7 +157,7 @@ test.describe('opening-hours forms', () => {
     await expect(currentPage(page, 'clubCalendar').locator('.back-link')).toContainText('Fit Flon');
   });
 
-  test('special hours with Sunday first: only the ticked day changes, the others carry the regular hours', async ({ page }) => {
+  test('special hours with Sunday first: only the ticked day changes, the others carry the hours in force', async ({ page }) => {
     await useFixtures(page, PLANNING, 'en-GB', STAFF_CLUBS);
     await asStaff(page, '0');
     await openApp(page);
@@ -178,11 +178,12 @@ test.describe('opening-hours forms', () => {
     await page.locator('#inputOpenDay3').fill('10:00');
     await page.locator('#inputCloseDay3').fill('09:00');
     await expect(save).toBeDisabled();
-    // Unticking puts the regular hours back.
+    // Unticking puts the hours in force back: this Wednesday the special hours of the week close the club.
     await tick(page, 3);
     await expect(page.locator('#ckbDay3')).not.toBeChecked();
-    await expect(page.locator('#inputOpenDay3')).toHaveValue('08:00');
-    await expect(page.locator('#inputCloseDay3')).toHaveValue('21:00');
+    await expect(page.locator('#inputOpenDay3')).toHaveValue('');
+    await expect(page.locator('#inputCloseDay3')).toHaveValue('');
+    await expect(page.locator('#inputOpenDay4')).toHaveValue('08:00');
     await expect(save).toBeEnabled();
     await tick(page, 3);
     await page.locator('#inputOpenDay3').fill('10:00');

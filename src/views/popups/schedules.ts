@@ -216,7 +216,7 @@ export function getEditSchedules(regular: boolean): DocumentFragment {
 function openForm(regular: boolean): void {
   const idClub = currentClubId();
   if (idClub === null) return;
-  loadRegularSchedules(idClub);
+  loadRegularSchedules(idClub, regular);
   const intro: RichPiece = regular
     ? translateText('empty.closed')
     : [translateText('unchecked.day'), lineBreak(), translateText('empty.closed')];
@@ -260,7 +260,7 @@ export function checkInputSchedules(regular: boolean): void {
   if (save) changeBtnActivation(save, isFormValid(readForm(regular)));
 }
 
-/** Unticking puts the day's regular hours back and locks them; ticking unlocks the controls. */
+/** Unticking puts the day's prefilled hours (those in force) back and locks them; ticking unlocks the controls. */
 export function changeCkbDay(day: number, checked: boolean): void {
   const opening = control(INPUT_OPEN_DAY + day);
   const closing = control(INPUT_CLOSE_DAY + day);
