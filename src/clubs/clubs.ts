@@ -1,7 +1,7 @@
 // The club catalogue (by id and as a tree by country, state and group), the current club, display
 // names, roles, and the favourite changes of clubs and classes.
 import { fetchEvents } from '../planning/download';
-import { events, saveEvents } from '../planning/events';
+import { events, saveLocalChange } from '../planning/events';
 import { createSignal } from '../platform/signal';
 import { getItem, setItem } from '../platform/store';
 import { callEndpoint, type Outcome, onErrorAnswer, onRequestFailure } from '../server/system';
@@ -279,6 +279,6 @@ function applyClassFavorite(idClass: number, isFavorite: boolean): void {
   for (const record of events.classes) {
     if (record.id === idClass) record.isFavorite = isFavorite;
   }
-  saveEvents(events);
+  saveLocalChange();
   classFollowingChanged.emit(idClass);
 }

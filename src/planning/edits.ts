@@ -9,7 +9,7 @@ import {
   type EventsDocument,
   parseEventsDocument,
   type PersonalEvent,
-  saveEvents,
+  saveLocalChange,
   type WeeklyEvent,
 } from './events';
 import { datesInOrder, MAX_TEACHER_LENGTH, MAX_TITLE_LENGTH, startsBeforeEnd } from '../contract/weekly';
@@ -114,7 +114,7 @@ export function applyEditedRecord(list: EditableList, record: EditableRecord): b
   const index = records.findIndex((r) => sameId(r.id, record.id));
   if (index < 0) return false;
   records[index] = record;
-  saveEvents(events);
+  saveLocalChange();
   return true;
 }
 
@@ -124,7 +124,7 @@ export function appendNewRecord(list: EditableList, record: EditableRecord): voi
   const index = records.findIndex((r) => sameId(r.id, record.id));
   if (index >= 0) records[index] = record;
   else records.push(record);
-  saveEvents(events);
+  saveLocalChange();
 }
 
 // ---- deletions that can be put back ----
@@ -146,7 +146,7 @@ export function removeRecord(list: EditableList, id: number): Removal {
     else kept.push(record);
   });
   records.splice(0, records.length, ...kept);
-  saveEvents(events);
+  saveLocalChange();
   return { list, id, removed };
 }
 
@@ -158,7 +158,7 @@ export function restoreRecord(removal: Removal): boolean {
   const records = events[removal.list] as EditableRecord[];
   if (removal.removed.length === 0 || records.some((r) => sameId(r.id, removal.id))) return false;
   for (const { index, record } of removal.removed) records.splice(Math.min(index, records.length), 0, record);
-  saveEvents(events);
+  saveLocalChange();
   return true;
 }
 
@@ -186,7 +186,7 @@ export function recordClassModification(change: OccurrenceChange, idClass: numbe
   const kept = events.classModifications.filter((m) => !(sameId(m.idClass, idClass) && m.date === change.date));
   kept.push({ type: change.type, date: change.date, description: change.description, idClass });
   events.classModifications = kept;
-  saveEvents(events);
+  saveLocalChange();
 }
 
 export function findClass(idClass: number): ClassRecord | undefined {

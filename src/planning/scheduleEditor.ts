@@ -12,7 +12,7 @@ import {
   formatDateForSystem,
   NORMAL_SCHEDULE,
   parseSystemDate,
-  saveEvents,
+  saveLocalChange,
   SPECIAL_SCHEDULE,
 } from './events';
 import { getTimeInS } from './formats';
@@ -158,14 +158,19 @@ export async function sendScheduleToServer(record: NewClubSchedule): Promise<boo
 /** Takes every record with that id out of the planning document and stores it. */
 export function removeClubSchedule(id: number): void {
   events.clubSchedules = events.clubSchedules.filter((s) => s.id !== id);
-  saveEvents(events);
+  saveLocalChange();
 }
 
-/** DELETE "schedules/" + id; on acceptance the record leaves the planning document. */
+/**
+ * DELETE "schedules/" + id; on acceptance the record leaves the planning document. An answer "not
+ * found" means the record is gone from the backend already: it leaves the document as well, and
+ * nothing is shown.
+ */
 export async function deleteClubSchedules(id: number): Promise<boolean> {
   const outcome = await callEndpoint('schedulesDelete', { id });
-  handleOutcome('schedulesDelete', outcome, { operation: 'deleteClubSchedules', id });
-  if (outcome.kind !== 'success') return false;
+  const gone = outcome.kind !== 'success' && outcome.kind !== 'failure' && outcome.status === 404;
+  if (!gone) handleOutcome('schedulesDelete', outcome, { operation: 'deleteClubSchedules', id });
+  if (outcome.kind !== 'success' && !gone) return false;
   removeClubSchedule(id);
   return true;
 }

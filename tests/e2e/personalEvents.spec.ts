@@ -188,7 +188,8 @@ test.describe('an existing personal event', () => {
   });
 
   for (const [name, answer, alert] of [
-    ['refused', { status: 404, json: { status: 'KO', message: 'not.found', details: { id: 50 } } }, 'not.found: {"id":50}'],
+    // A 404 means the event is gone already: see consistency.spec.ts.
+    ['refused', { status: 409, json: { status: 'KO', message: 'not.deleted', details: { id: 50 } } }, 'not.deleted: {"id":50}'],
     ['unreachable', 'abort', /please try again later\.$/],
   ] as const) {
     test(`a ${name} deletion puts the event back where it was and says so`, async ({ page }) => {

@@ -3,7 +3,7 @@
 import { translateText } from '../../i18n/i18n';
 import { fetchEvents } from '../../planning/download';
 import { appendNewRecord, applyEditedRecord, type EditableList, type Removal, restoreRecord } from '../../planning/edits';
-import type { ClassRecord, PersonalEvent } from '../../planning/events';
+import { type ClassRecord, noteLocalChange, type PersonalEvent } from '../../planning/events';
 import { dialogs } from '../../platform/dialogs';
 import {
   callEndpoint,
@@ -11,6 +11,7 @@ import {
   isOffline,
   onErrorAnswer,
   onRequestFailure,
+  type Outcome,
   showDebugAlert,
   showOfflineAlert,
 } from '../../server/system';
@@ -94,15 +95,24 @@ export interface DeleteRequest {
   redraw(): void;
 }
 
+/** A deletion answered "not found": the record is gone from the backend already, as the user wanted. */
+export function isAlreadyGone(outcome: Outcome): boolean {
+  return (outcome.kind === 'error' || outcome.kind === 'unreadable') && outcome.status === 404;
+}
+
 /**
  * Sends a deletion that was already applied locally. When the backend refuses it, or it cannot be
- * sent, the record is put back where it was and the user is told.
+ * sent, the record is put back where it was and the user is told. A record the backend no longer
+ * holds stays removed, without a word.
  */
 export async function sendDelete(request: DeleteRequest): Promise<void> {
   const { removal } = request;
   const outcome = await callEndpoint(request.endpoint, { id: removal.id });
-  if (outcome.kind === 'success') return;
-  if (outcome.kind === 'unreadable' && outcome.status === 200) return;
+  if (outcome.kind === 'success' || isAlreadyGone(outcome) || (outcome.kind === 'unreadable' && outcome.status === 200)) {
+    // A download that started before the backend took the deletion may still hold the record.
+    noteLocalChange();
+    return;
+  }
   const putBack = restoreRecord(removal);
   if (putBack && dialogApp === null) request.redraw();
   switch (outcome.kind) {

@@ -160,7 +160,10 @@ export function confirmCancelCurrentClass(session: EditorSession): void {
   if (!record || !('id' in record) || day === null) return;
   const question = translateText('confirm.cancel.class', record.title, formatDateForDisplay(day));
   dialogs.confirm(question, clubTitle(record.idClub), () => {
-    session.sendOnce(() => modifyClass(CLASS_CANCELED, record, day, null, session.handle));
+    session.sendOnce(() => {
+      // A refusal or a failure leaves the popup open: confirming again sends again.
+      void modifyClass(CLASS_CANCELED, record, day, null, session.handle).then((accepted) => accepted || session.rearm());
+    });
   });
 }
 
@@ -235,7 +238,7 @@ export function editClassModification(): void {
     const type = currentModificationType as string;
     const description = type === MODIFICATION_NEW_SCHEDULE ? formatTimeRange(start.value, end.value) : null;
     session.sendOnce(() => {
-      modifyClass(type, record, day, description, session.handle);
+      void modifyClass(type, record, day, description, session.handle);
       closeSession(session);
     });
   });
@@ -244,28 +247,27 @@ export function editClassModification(): void {
 
 /**
  * Sends one occurrence change. The class, its club, the date and the popup are those of the moment
- * of sending; on acceptance the change is recorded and the club calendar drawn.
+ * of sending; on acceptance the change is recorded and the club calendar drawn. True once accepted.
  */
-export function modifyClass(type: string, record: ClassRecord, date: string, description: string | null, popup: DialogHandle): void {
+export async function modifyClass(type: string, record: ClassRecord, date: string, description: string | null, popup: DialogHandle): Promise<boolean> {
   const idClass = record.id;
   const idClub = record.idClub;
   const change: OccurrenceChange = { type, date, description };
-  void callEndpoint('classModify', { id: idClass, body: { ...change } }).then((outcome) => {
-    switch (outcome.kind) {
-      case 'success':
-        recordClassModification(change, idClass);
-        redrawAfterAnswer(popup, () => requestScreen({ kind: 'clubCalendar', idClub }));
-        return;
-      case 'error':
-        dialogs.alert(refusalText(outcome.body));
-        return;
-      case 'failure':
-        onRequestFailure('offline-or-debug', outcome.description, 'modifyClass');
-        return;
-      case 'unreadable':
-        return;
-    }
-  });
+  const outcome = await callEndpoint('classModify', { id: idClass, body: { ...change } });
+  switch (outcome.kind) {
+    case 'success':
+      recordClassModification(change, idClass);
+      redrawAfterAnswer(popup, () => requestScreen({ kind: 'clubCalendar', idClub }));
+      return true;
+    case 'error':
+      dialogs.alert(refusalText(outcome.body));
+      return false;
+    case 'failure':
+      onRequestFailure('offline-or-debug', outcome.description, 'modifyClass');
+      return false;
+    case 'unreadable':
+      return false;
+  }
 }
 
 /** The toggle of either popup: the favourite change of the opened class, sent at once. */
