@@ -189,13 +189,13 @@ export function getClubSchedulesAsEvents(schedules: ClubSchedule[]): CalendarIte
   return items;
 }
 
-/** Class items, one per class id, with every given modification of the class appended to its label. */
+/** Class items, one per class id, with the modifications of its occurrence that week appended to its label. */
 export function getClassesAsEvents(
   classes: ClassRecord[],
   classModifications: ClassModification[],
   showClubName: boolean,
 ): CalendarItem<ClassRecord>[] {
-  const byId = new Map<number, { item: CalendarItem<ClassRecord>; modifications: ClassModification[] }>();
+  const byId = new Map<number, { item: CalendarItem<ClassRecord>; date: string; modifications: ClassModification[] }>();
   const week = displayedWeekDates();
   for (const record of classes) {
     const date = placeWeekday(record.day, week);
@@ -206,10 +206,12 @@ export function getClassesAsEvents(
     );
     classItem.modifications = modifications;
     classItem.showClubName = showClubName;
-    byId.set(record.id, { item: classItem, modifications });
+    byId.set(record.id, { item: classItem, date, modifications });
   }
+  // A change dated on another day than the occurrence (the class moved since) is not drawn.
   for (const modification of classModifications) {
-    byId.get(modification.idClass)?.modifications.push(modification);
+    const entry = byId.get(modification.idClass);
+    if (entry?.date === modification.date) entry.modifications.push(modification);
   }
   return [...byId.values()].map((entry) => {
     if (entry.modifications.some((m) => m.type === CLASS_CANCELED)) entry.item.backgroundColor = CANCELED_ITEM_COLOR;

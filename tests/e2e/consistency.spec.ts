@@ -137,3 +137,26 @@ test.describe('a deletion answered "not found" stays done, without a word', () =
     expect(stored.clubSchedules.map((s) => s.id)).toEqual([1, 3]);
   });
 });
+
+test('a class moved to another weekday shows no change of its old day, in the grid, the details and the timeline', async ({ page }) => {
+  // Yoga moved from Monday to Tuesday; the document still holds a change of the Monday.
+  const planning = {
+    ...PLANNING,
+    classes: PLANNING.classes.map((c) => (c.id === 10 ? { ...c, day: 2 } : c)),
+    classModifications: [{ idClass: 10, date: '2024-03-04', type: 'new.schedule', description: '18h-19h30' }],
+  };
+  await useFixtures(page, planning);
+  await openApp(page, 1000, 700);
+  const yoga = currentPage(page, 'calendar').locator('.grid-item', { hasText: 'Yoga' });
+  await expect(yoga).toHaveCount(1);
+  await expect(yoga).not.toContainText('New schedule');
+  await expect(yoga.locator('[data-state]')).toHaveCount(0);
+  await yoga.click();
+  await expect(page.locator('#popup-view-class .class-details')).toHaveText('05.03.20249h30-10h30 Yoga with Ann');
+
+  await page.setViewportSize({ width: 400, height: 800 });
+  await page.reload();
+  await expect(area(page).locator('.timeline')).toBeVisible();
+  await expect(area(page).locator('.timeline-item[data-date="2024-03-05"]')).toContainText('Yoga');
+  await expect(area(page)).not.toContainText('New schedule');
+});

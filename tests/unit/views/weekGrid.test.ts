@@ -203,7 +203,7 @@ describe('class items', () => {
     ]);
   });
 
-  it('every modification of the week is attached to its class in order, whatever its date', () => {
+  it('only the modifications dated on the occurrence are attached to its class, in order', () => {
     const items = getClassesAsEvents(
       [lesson(1, 1), lesson(2, 2, { isFavorite: false })],
       [
@@ -216,10 +216,10 @@ describe('class items', () => {
       ],
       false,
     );
-    expect(labelText(items[0])).toBe(
-      '|{bell_fill} Class 1|[img/canceled.png] Canceled|[img/warning.svg] Other teacher|[img/warning.svg] New schedule 9h-10h',
-    );
-    expect(labelText(items[1])).toBe('|Class 2|[img/warning.svg] made.up|[img/warning.svg] today');
+    // Changes of other days were made before the class moved to its weekday: they are no occurrences.
+    expect(labelText(items[0])).toBe('|{bell_fill} Class 1|[img/warning.svg] Other teacher');
+    expect(items[0].backgroundColor).toBeUndefined();
+    expect(labelText(items[1])).toBe('|Class 2|[img/warning.svg] made.up');
     expect(dateOf(items[0])).toBe('2025-03-03');
   });
 
@@ -365,7 +365,7 @@ describe('creating the grid', () => {
     ],
     [
       'new hours and a cancellation: every change line first, in document order',
-      [modification(1, '2025-03-04', 'new.schedule', '10h-11h'), modification(1, '2025-03-03', 'canceled')],
+      [modification(1, '2025-03-03', 'new.schedule', '10h-11h'), modification(1, '2025-03-03', 'canceled')],
       'canceled',
       ['[img/warning.svg] New schedule 10h-11h', '[img/canceled.png] Canceled', '9h-9h45', '{bell_fill} Class 1', 'Club 1'],
     ],
