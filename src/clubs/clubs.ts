@@ -234,37 +234,40 @@ export function sortedEntries<V>(map: Map<string, V>): [string, V][] {
 
 // ---- favourites ----
 
-export function updateClubFavorite(idClub: number, isFavorite: boolean): void {
-  updateFavorite(CLUB, idClub, isFavorite);
+export function updateClubFavorite(idClub: number, isFavorite: boolean): Promise<boolean> {
+  return updateFavorite(CLUB, idClub, isFavorite);
 }
 
-export function updateClassFavorite(idClass: number, isFavorite: boolean): void {
-  updateFavorite(CLASS, idClass, isFavorite);
+export function updateClassFavorite(idClass: number, isFavorite: boolean): Promise<boolean> {
+  return updateFavorite(CLASS, idClass, isFavorite);
 }
 
-/** Sends the change; it is applied when the backend answers 200. Returns at once. */
-export function updateFavorite(type: FavoriteType, id: number, isFavorite: boolean): void {
-  void callEndpoint('favorite', { body: { type, id, isFavorite } }).then(
+/** Sends the change; it is applied when the backend answers 200. True once applied; never rejects. */
+export function updateFavorite(type: FavoriteType, id: number, isFavorite: boolean): Promise<boolean> {
+  return callEndpoint('favorite', { body: { type, id, isFavorite } }).then(
     (outcome) => onFavoriteAnswer(outcome, type, id, isFavorite),
-    (error: unknown) => console.warn('favourite change failed', error),
+    (error: unknown) => {
+      console.warn('favourite change failed', error);
+      return false;
+    },
   );
 }
 
-function onFavoriteAnswer(outcome: Outcome, type: FavoriteType, id: number, isFavorite: boolean): void {
+function onFavoriteAnswer(outcome: Outcome, type: FavoriteType, id: number, isFavorite: boolean): boolean {
   switch (outcome.kind) {
     case 'success':
       if (type === CLUB) applyClubFavorite(id, isFavorite);
       else applyClassFavorite(id, isFavorite);
-      return;
+      return true;
     case 'error':
       // "updateFavorite " + status + ";" + type + "; " + id + ": " + body
       onErrorAnswer('debug-status', outcome, { operation: 'updateFavorite', id: `${type}; ${id}` });
-      return;
+      return false;
     case 'failure':
       onRequestFailure('offline-or-debug', outcome.description, 'updateFavorite');
-      return;
+      return false;
     case 'unreadable':
-      return;
+      return false;
   }
 }
 

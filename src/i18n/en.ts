@@ -102,4 +102,7 @@ export const en: TranslationTable = {
   'tab.settings': 'Settings',
   'add.clubs': 'Add clubs',
   'new.version.ready': 'A new version of Trevanto is ready: tap here to reload.',
+  // saves that did not go through
+  'not.saved.offline': 'You are offline: nothing was saved. Please try again once you are connected.',
+  'not.saved.unreachable': 'The server could not be reached: nothing was saved. Please try again later.',
 };

@@ -101,4 +101,7 @@ export const fr: TranslationTable = {
   'tab.settings': 'Réglages',
   'add.clubs': 'Ajouter des clubs',
   'new.version.ready': 'Une nouvelle version de Trevanto est prête : touchez ici pour recharger.',
+  // saves that did not go through
+  'not.saved.offline': 'Vous êtes hors-ligne : rien n’a été enregistré. Merci de réessayer une fois connecté.',
+  'not.saved.unreachable': 'Le serveur n’a pas pu être joint : rien n’a été enregistré. Merci de réessayer plus tard.',
 };

@@ -148,11 +148,12 @@ export function buildScheduleRecord(idClub: number, values: FormValues): NewClub
   };
 }
 
-/** POST "schedules/"; true once accepted. Refusals and failures are shown here. */
-export async function sendScheduleToServer(record: NewClubSchedule): Promise<boolean> {
+/** POST "schedules/"; the outcome, with refusals shown here (a failure is for the caller to tell). */
+export async function sendScheduleToServer(record: NewClubSchedule): Promise<'accepted' | 'refused' | { failure: string }> {
   const outcome = await callEndpoint('schedulesCreate', { body: { ...record } });
+  if (outcome.kind === 'failure') return { failure: outcome.description };
   handleOutcome('schedulesCreate', outcome, { operation: 'sendScheduleToServer' });
-  return outcome.kind === 'success';
+  return outcome.kind === 'success' ? 'accepted' : 'refused';
 }
 
 /** Takes every record with that id out of the planning document and stores it. */

@@ -60,7 +60,13 @@ function clubLeaf(club: Club): HTMLElement {
   // A club without a name of its own is announced by its display name.
   const input = el('input', { type: 'checkbox', id: inputId, 'aria-label': own === '' ? formatClubName(club) : undefined });
   input.checked = club.isFavorite === true;
-  input.addEventListener('change', () => updateClubFavorite(club.id, input.checked));
+  input.addEventListener('change', () => {
+    const wanted = input.checked;
+    // A change the backend did not take puts the box back as the club list holds it.
+    void updateClubFavorite(club.id, wanted).then((applied) => {
+      if (!applied && input.checked === wanted) input.checked = club.isFavorite === true;
+    });
+  });
   return el(
     'div',
     { class: 'treeview-item' },

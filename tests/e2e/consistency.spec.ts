@@ -68,7 +68,10 @@ for (const [name, answer] of [
     await openApp(page, 400);
     await cancelYoga(page);
     await expect.poll(() => sent.length).toBe(1);
-    if (answer !== 'abort') await dialog(page).getByText('OK', { exact: true }).click();
+    await expect(dialog(page).locator('.dialog-text')).toHaveText(
+      answer === 'abort' ? 'The server could not be reached: nothing was saved. Please try again later.' : 'You are not staff of this club',
+    );
+    await dialog(page).getByText('OK', { exact: true }).click();
     await expect(page.locator('#popup-actions-class.modal-in')).toBeVisible();
     expect(cancellations(await storedPlanning(page))).toEqual([]);
 

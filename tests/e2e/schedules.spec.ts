@@ -235,6 +235,8 @@ test.describe('opening-hours forms', () => {
     const held = await holdRoute(page, '**/api/schedules/', (route) => route.fulfill({ status: 201, json: {} }));
     await page.locator('#btnSaveSchedules').click();
     await expect.poll(() => held.seen.length).toBe(1);
+    // The form waits for the answer; closed meanwhile, the answer still shows its club.
+    await form(page).locator('.popup-close').click();
     await currentPage(page, 'calendar').locator('.timeline-top a', { hasText: 'Aqua Ouchy' }).first().click();
     await expect(summary(page).locator('.popup-title')).toHaveText('Aqua Ouchy');
     await summary(page).locator('.popup-close').click();

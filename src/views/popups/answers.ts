@@ -10,7 +10,6 @@ import {
   type EndpointName,
   isOffline,
   onErrorAnswer,
-  onRequestFailure,
   type Outcome,
   showDebugAlert,
   showOfflineAlert,
@@ -48,8 +47,17 @@ export interface SaveRequest<R extends ClassRecord | PersonalEvent> {
   session: EditorSession;
 }
 
-/** Sends a save; on acceptance applies it to the current document by id and stores it. */
-export async function sendSave<R extends ClassRecord | PersonalEvent>(request: SaveRequest<R>): Promise<void> {
+/** Why a request did not go through, as a sentence: the device is offline, or the server could not be reached. */
+export function showNotSaved(description: string): void {
+  dialogs.alert(translateText(isOffline() ? 'not.saved.offline' : 'not.saved.unreachable'));
+  showDebugAlert(`Error: ${description}`);
+}
+
+/**
+ * Sends a save; on acceptance applies it to the current document by id, stores it and closes the
+ * form. True once accepted; a refusal or a failure leaves the form open with what was typed.
+ */
+export async function sendSave<R extends ClassRecord | PersonalEvent>(request: SaveRequest<R>): Promise<boolean> {
   const { sent, session, show } = request;
   const outcome = await callEndpoint(request.endpoint, { body: sent });
   switch (outcome.kind) {
@@ -66,17 +74,16 @@ export async function sendSave<R extends ClassRecord | PersonalEvent>(request: S
         }
       }
       redrawAfterAnswer(session.handle, show);
-      return;
+      return true;
     }
     case 'error':
       onErrorAnswer('error-key-with-details', outcome, { operation: request.operation });
-      redrawAfterAnswer(session.handle, show);
-      return;
+      return false;
     case 'failure':
-      onRequestFailure('offline-or-debug', outcome.description, request.operation);
-      return;
+      showNotSaved(outcome.description);
+      return false;
     case 'unreadable':
-      return;
+      return false;
   }
 }
 

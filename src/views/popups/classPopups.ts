@@ -17,11 +17,11 @@ import { getIconModification, modificationTypeText } from '../planningLabels';
 import { dialogs, type DialogHandle } from '../../platform/dialogs';
 import { bold, el, lineBreak, type RichPiece } from '../../platform/richText';
 import { isLogged } from '../../server/session';
-import { callEndpoint, onRequestFailure } from '../../server/system';
+import { callEndpoint } from '../../server/system';
 import { closeDialog } from '../dialogSlot';
 import { requestScreen } from '../screenRequests';
 import { openClassForm } from './classEditorPopup';
-import { refusalText } from './answers';
+import { refusalText, showNotSaved } from './answers';
 import { closeSession, type EditorSession, type Field, fieldRow, fillPopup, formButton, formList, openSession, redrawAfterAnswer, saveButton, setValid, wireInputs } from './editor';
 
 export const POPUP_VIEW_CLASS = 'popup-view-class';
@@ -60,7 +60,12 @@ function notificationsRow(popupId: string, record: ClassRecord): HTMLElement {
   const toggle = el('input', { type: 'checkbox', class: 'class-notifications', 'aria-labelledby': labelId });
   toggle.checked = record.isFavorite === true;
   const idClass = record.id;
-  toggle.addEventListener('change', () => updateClassFavorite(idClass, toggle.checked));
+  toggle.addEventListener('change', () => {
+    // A change the backend did not take puts the toggle back to the stored state.
+    void updateClassFavorite(idClass, toggle.checked).then((applied) => {
+      if (!applied) toggle.checked = findClass(idClass)?.isFavorite === true;
+    });
+  });
   return formList(
     el(
       'li',
@@ -263,7 +268,7 @@ export async function modifyClass(type: string, record: ClassRecord, date: strin
       dialogs.alert(refusalText(outcome.body));
       return false;
     case 'failure':
-      onRequestFailure('offline-or-debug', outcome.description, 'modifyClass');
+      showNotSaved(outcome.description);
       return false;
     case 'unreadable':
       return false;
@@ -273,7 +278,7 @@ export async function modifyClass(type: string, record: ClassRecord, date: strin
 /** The toggle of either popup: the favourite change of the opened class, sent at once. */
 export function updateCurrentClassFavorite(isFavorite: boolean): void {
   const record = currentEvent as ClassRecord | null;
-  if (record && 'id' in record) updateClassFavorite(record.id, isFavorite);
+  if (record && 'id' in record) void updateClassFavorite(record.id, isFavorite);
 }
 
 /** Messages to a class's members are outside this app: the button only closes the popup. */
