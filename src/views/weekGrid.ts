@@ -313,6 +313,9 @@ function allDayTemplate(gridItem: GridItem): RichPiece {
   );
 }
 
+/** The hour range and the kind of screen the grid in use was built for. */
+let builtFor: { hourStart: number; hourEnd: number; singleClub: boolean; area: HTMLElement } | null = null;
+
 /** Creates the grid in the calendar area of the current screen, replacing any earlier one. */
 export function loadCalendar(singleClub = false, area: HTMLElement | null = findCalendarArea()): void {
   destroyCalendar();
@@ -322,6 +325,7 @@ export function loadCalendar(singleClub = false, area: HTMLElement | null = find
   }
   area.style.height = '100%';
   const [hourStart, hourEnd] = getGridHours();
+  builtFor = { hourStart, hourEnd, singleClub, area };
   const dayNames = translateList('days.2.chars');
   calendar = createGrid(area, {
     firstDayOfWeek,
@@ -342,8 +346,15 @@ export function loadCalendar(singleClub = false, area: HTMLElement | null = find
   });
 }
 
-/** Removes all items and draws the displayed week's items (of one club when `idClub` is given). */
+/**
+ * Removes all items and draws the displayed week's items (of one club when `idClub` is given). The
+ * hour range follows the planning drawn: a planning that arrived since the grid was built and holds
+ * items outside its hours gets a grid built anew for them.
+ */
 export function loadEventsInCalendar(idClub: number | null = null, area: HTMLElement | null = findCalendarArea()): void {
+  if (!calendar) return;
+  const [hourStart, hourEnd] = getGridHours();
+  if (builtFor !== null && (builtFor.hourStart !== hourStart || builtFor.hourEnd !== hourEnd)) loadCalendar(builtFor.singleClub, builtFor.area);
   const grid = calendar;
   if (!grid) return;
   const clubId = idClub ?? null;

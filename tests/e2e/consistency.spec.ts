@@ -3,7 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { loginAs, recordApi, storedPlanning } from './editing';
 import { club, PLANNING, useFixtures } from './fixtures';
-import { currentPage, gotoMyClubs, openApp, pressBack } from './helpers';
+import { currentPage, gotoMyClubs, openApp, pressBack, swipe } from './helpers';
 
 const STAFF_CLUBS = [club(1, 'Fit', 'Flon', { role: 'STAFF' }), club(2, 'Aqua', 'Ouchy')];
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
@@ -162,4 +162,18 @@ test('a class moved to another weekday shows no change of its old day, in the gr
   await expect(area(page).locator('.timeline')).toBeVisible();
   await expect(area(page).locator('.timeline-item[data-date="2024-03-05"]')).toContainText('Yoga');
   await expect(area(page)).not.toContainText('New schedule');
+});
+
+test('the grid hours follow the planning drawn: a class of a later download outside them shows on the next swipe', async ({ page }) => {
+  const early = { id: 13, idClub: 1, title: 'Dawn ride', teacher: null, day: 3, start: '05:30:00', end: '06:30:00', from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 0 };
+  await useFixtures(page);
+  // The cached planning draws first; the download brings the early class.
+  await page.route('**/api/events/', (route) => route.fulfill({ json: { ...PLANNING, classes: [...PLANNING.classes, early] } }));
+  await openApp(page, 1000, 700);
+  await expect(currentPage(page, 'calendar').locator('.grid-item', { hasText: 'Yoga' })).toBeVisible();
+  await expect.poll(async () => (await storedPlanning(page)).classes.map((c) => c.id)).toContain(13);
+  await swipe(page, '.page-current .calendar-area', 'left');
+  await swipe(page, '.page-current .calendar-area', 'right');
+  await expect(currentPage(page, 'calendar').locator('.grid-item', { hasText: 'Dawn ride' })).toBeVisible();
+  await expect(currentPage(page, 'calendar').locator('[data-time="05:00:00"]').first()).toBeAttached();
 });

@@ -295,6 +295,22 @@ describe('creating the grid', () => {
     expect(created().options).toMatchObject({ hourStart: 7, hourEnd: 19 });
   });
 
+  it('a planning that arrived since the grid was built widens its hours when drawn (a swipe, a redraw)', () => {
+    loadCalendar(true);
+    loadEventsInCalendar(1);
+    const first = created();
+    expect(first.options).toMatchObject({ hourStart: 10, hourEnd: 18 });
+    setDocument({ classes: [lesson(1, 1, { start: '06:30', end: '07:30' }), lesson(2, 2, { start: '20:00', end: '21:30' })] });
+    loadEventsInCalendar(1);
+    expect(first.destroyed).toBe(true);
+    const rebuilt = created();
+    expect(rebuilt.options).toMatchObject({ hourStart: 6, hourEnd: 21, allDayHeightPx: 24 });
+    expect(rebuilt.items.map((i) => i.id)).toEqual(['class1', 'class2']);
+    // The same hours draw into the same grid.
+    loadEventsInCalendar(1);
+    expect(created()).toBe(rebuilt);
+  });
+
   it('week options: first day, displayed week, day names in the current language, sizes, calendars', () => {
     setLang('fr-CH');
     setFirstDayOfWeek('0');
