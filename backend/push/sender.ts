@@ -88,7 +88,11 @@ export function createPushSender({ db, channel, fcm, log }: PushSenderOptions): 
         const deviceIds = await devicesOf(db, target);
         if (deviceIds.length === 0) return;
         if (fcm) await sendThroughFcm(fcm, deviceIds, message);
-        else await channel.publish(deviceIds, message);
+        else {
+          // As through FCM, only a device that holds a push token (notifications on) is reached.
+          const reachable = [...new Set((await pushTokensOf(db, deviceIds)).map((row) => row.deviceId))];
+          if (reachable.length > 0) await channel.publish(reachable, message);
+        }
       } catch (error) {
         log.error({ err: error, target }, 'push delivery failed');
       }

@@ -137,13 +137,13 @@ export function favorite(app: FastifyInstance, deviceId: string, type: 'club' | 
   });
 }
 
-export async function registerDevice(app: FastifyInstance, deviceId: string): Promise<LightMyRequestResponse> {
+export async function registerDevice(app: FastifyInstance, deviceId: string, fcmToken = 'null'): Promise<LightMyRequestResponse> {
   const body = form({
     manufacturer: 'Google Inc.',
     model: 'X11',
     platform: 'web',
     platformVersion: '1.0',
-    fcmToken: 'null',
+    fcmToken,
     app: 'ch.trevanto.app',
     language: 'en-GB',
   });

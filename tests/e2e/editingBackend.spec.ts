@@ -117,6 +117,12 @@ test('demo staff change occurrences and create, edit and delete a class of their
     data: { type: 'class', id: idClass, isFavorite: true },
   });
   expect(followed.status()).toBe(200);
+  // Notifications on: the member's device holds a push token (that of the development channel).
+  const registered = await member.request.post('api/device/', {
+    headers: { Authorization: `Token ${appTokenOf(memberId)}`, 'Device-Id': memberId, 'Content-Type': 'application/x-www-form-urlencoded' },
+    data: new URLSearchParams({ manufacturer: 'Google Inc.', model: 'X11', platform: 'web', platformVersion: '1', fcmToken: `dev-channel:${memberId}`, app: 'ch.trevanto.app', language: 'en-GB' }).toString(),
+  });
+  expect(registered.status()).toBe(200);
   await member.evaluate(
     async ([token, deviceId]) => {
       const pushes: string[] = [];
