@@ -176,7 +176,7 @@ export async function openPushStream(baseUrl: string, headers: Record<string, st
     if (!response.body) return;
     const decoder = new TextDecoder();
     try {
-      for await (const chunk of response.body) {
+      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         buffer += decoder.decode(chunk as Uint8Array, { stream: true });
         let end = buffer.indexOf('\n\n');
         while (end >= 0) {

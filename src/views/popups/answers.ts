@@ -63,8 +63,12 @@ export async function sendSave<R extends ClassRecord | PersonalEvent>(request: S
   switch (outcome.kind) {
     case 'success': {
       if (Number.isInteger(sent.id)) {
-        // A record that a download removed meanwhile stays removed.
-        applyEditedRecord(request.list, sent as unknown as R);
+        // The record as stored (the answer's, when it holds one: times as the planning carries them),
+        // with what belongs to this device; a record that a download removed meanwhile stays removed.
+        const stored = request.parseCreated(outcome.body);
+        const own = 'isFavorite' in sent ? { isFavorite: sent.isFavorite } : {};
+        const record = stored !== null && stored.id === sent.id ? ({ ...stored, ...own } as R) : (sent as unknown as R);
+        applyEditedRecord(request.list, record);
       } else {
         const created = request.parseCreated(outcome.body);
         if (created !== null) appendNewRecord(request.list, created);
