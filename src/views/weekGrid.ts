@@ -27,7 +27,6 @@ import {
   formatTimeForSystem,
   getEventsByWeek,
   newEvent,
-  NORMAL_SCHEDULE,
   type PersonalEvent,
   weekdayOf,
 } from '../planning/events';

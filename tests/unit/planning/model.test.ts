@@ -79,7 +79,14 @@ const TIMES: [string, string][] = [
   ['18:00', '19:00'],
 ];
 
-const session = (): EditorSession => ({ handle: { close() {}, isOpen: true }, sendOnce: (send) => (send(), true), rearm() {} });
+const session = (): EditorSession => ({
+  handle: { close() {}, isOpen: true },
+  sendOnce: (send) => {
+    send();
+    return true;
+  },
+  rearm() {},
+});
 const dateIn = (week: number, weekday: number): string => formatDateForSystem(addDaysToDate(parseSystemDate(WEEKS[week]) as Date, (weekday + 6) % 7));
 
 class Download implements fc.AsyncCommand<Model, Real> {
