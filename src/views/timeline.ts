@@ -27,7 +27,7 @@ import { openClass } from './popups/classPopups';
 import { editPersonalEvent } from './popups/personalEventPopup';
 import { openPopupEditClubSchedules } from './popups/schedules';
 import { requestScreen } from './screenRequests';
-import { destroyCalendar, findCalendarArea, setEditSchedulesLinkVisible } from './weekGrid';
+import { destroyCalendar, findCalendarArea, GRID_AREA_CLASS, setEditSchedulesLinkVisible } from './weekGrid';
 
 const NBSP = '\u00a0';
 
@@ -243,6 +243,7 @@ export function loadCalendarAsTimeline(idClub: number | null = null, area: HTMLE
   const clubId = idClub ?? null;
   const week = getEventsByWeek(currentFirstDayOfWeek, clubId);
   area.style.height = 'auto';
+  area.classList.remove(GRID_AREA_CLASS);
   setEditSchedulesLinkVisible(area, false);
   let top: HTMLElement;
   if (clubId !== null) {

@@ -312,6 +312,9 @@ function allDayTemplate(gridItem: GridItem): RichPiece {
   );
 }
 
+/** Marks a calendar area that holds the week grid (its foot stays clear of the add button). */
+export const GRID_AREA_CLASS = 'calendar-area-grid';
+
 /** The hour range and the kind of screen the grid in use was built for. */
 let builtFor: { hourStart: number; hourEnd: number; singleClub: boolean; area: HTMLElement } | null = null;
 
@@ -323,6 +326,8 @@ export function loadCalendar(singleClub = false, area: HTMLElement | null = find
     return;
   }
   area.style.height = '100%';
+  // The room kept clear of the add button is there before the grid measures its area.
+  area.classList.add(GRID_AREA_CLASS);
   const [hourStart, hourEnd] = getGridHours();
   builtFor = { hourStart, hourEnd, singleClub, area };
   const dayNames = translateList('days.2.chars');
