@@ -173,7 +173,8 @@ function item<R extends CalendarRecord>(
 export function getClubSchedulesAsEvents(schedules: ClubSchedule[]): CalendarItem<ClubSchedule>[] {
   const items: CalendarItem<ClubSchedule>[] = [];
   const week = displayedWeekDates();
-  const clubs = [...new Set(schedules.map((s) => s.idClub))];
+  // Clubs in the same order every week, whatever order their records came in.
+  const clubs = [...new Set(schedules.map((s) => s.idClub))].sort((a, b) => a - b);
   for (let d = 0; d < 7; d++) {
     const date = week[d];
     const weekday = (d + firstDayOfWeek) % 7;
