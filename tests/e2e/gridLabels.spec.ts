@@ -72,8 +72,9 @@ for (const [language, texts] of [
       await expect(yoga).toBeVisible();
       const canceled = yoga.locator('.grid-item-change');
       await expect(canceled).toHaveText(texts.canceled);
-      expect(await drawnInFull(canceled)).toBe(true);
-      expect(await drawnInFull(canceled.locator('img[src="img/canceled.png"]'))).toBe(true);
+      // The grid fits its rows a frame or two after the items appear: what counts is the settled drawing.
+      await expect.poll(() => drawnInFull(canceled)).toBe(true);
+      await expect.poll(() => drawnInFull(canceled.locator('img[src="img/canceled.png"]'))).toBe(true);
       await expect(yoga.locator('.grid-item-struck')).toHaveCSS('text-decoration-line', 'line-through');
       // Drawn in the canceled grey, not in the calendar's blue.
       const background = await yoga.evaluate((node) => {
@@ -89,7 +90,7 @@ for (const [language, texts] of [
       await pilates.scrollIntoViewIfNeeded();
       const change = pilates.locator('.grid-item-change');
       await expect(change).toHaveText(texts.otherTeacher);
-      expect(await drawnInFull(change)).toBe(true);
+      await expect.poll(() => drawnInFull(change)).toBe(true);
       await page.screenshot({ path: info.outputPath(`club-calendar-changes-${language}.png`) });
     });
 
