@@ -92,11 +92,15 @@ export function createPushSender({ db, channel, fcm, log, count = () => {} }: Pu
         if (deviceIds.length === 0) return;
         if (fcm) await sendThroughFcm(fcm, deviceIds, message);
         else {
-          await channel.publish(deviceIds, message).catch((error: unknown) => {
-            count('development', 'failed', deviceIds.length);
-            throw error;
-          });
-          count('development', 'sent', deviceIds.length);
+          // As through FCM, only a device that holds a push token (notifications on) is reached.
+          const reachable = [...new Set((await pushTokensOf(db, deviceIds)).map((row) => row.deviceId))];
+          if (reachable.length > 0) {
+            await channel.publish(reachable, message).catch((error: unknown) => {
+              count('development', 'failed', reachable.length);
+              throw error;
+            });
+            count('development', 'sent', reachable.length);
+          }
         }
       } catch (error) {
         log.error({ err: error, target }, 'push delivery failed');

@@ -136,15 +136,30 @@ export async function createClass(db: Db, idClub: number, fields: WeeklyFields, 
   return (await classRecordOf(db, id)) as ClassRecord;
 }
 
-/** Null when the class is gone (deleted meanwhile). */
+/** Whether a date is an occurrence of a weekly record: its weekday, inside its span. */
+function isOccurrenceOf(fields: { day: number; from: string; to: string | null }, date: string): boolean {
+  const [year, month, day] = date.split('-').map(Number);
+  const weekday = new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+  return weekday === fields.day && date >= fields.from && (fields.to === null || date <= fields.to);
+}
+
+/**
+ * Changes the class; the changes of dates that are no longer occurrences of it (another weekday, or
+ * outside its new span) go in the same transaction. Null when the class is gone (deleted meanwhile).
+ */
 export async function updateClass(db: Db, id: number, fields: WeeklyFields, now = Date.now()): Promise<ClassRecord | null> {
-  const result = await db
-    .updateTable('classes')
-    .set({ ...weeklyColumns(fields), updated_at: now })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return null;
-  return classRecordOf(db, id);
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('classes')
+      .set({ ...weeklyColumns(fields), updated_at: now })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return null;
+    const changes = await trx.selectFrom('class_modifications').select(['id', 'date']).where('id_class', '=', id).execute();
+    const stale = changes.filter((change) => !isOccurrenceOf(fields, change.date)).map((change) => change.id);
+    if (stale.length > 0) await trx.deleteFrom('class_modifications').where('id', 'in', stale).execute();
+    return classRecordOf(trx, id);
+  });
 }
 
 export async function followersOfClass(db: Db, idClass: number): Promise<string[]> {

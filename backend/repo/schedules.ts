@@ -1,3 +1,4 @@
+import { addDays, formatSystemDate } from '../db/dates.ts';
 import type { Db } from '../db/schema.ts';
 import type { ClubSchedule, SchedulePair } from '../wire.ts';
 import { lockClub } from './clubs.ts';
@@ -29,14 +30,33 @@ export async function findClubSchedule(db: Db, id: number): Promise<ClubSchedule
   return row ? toClubSchedule(row) : null;
 }
 
+/** The day before a system date. */
+function dayBefore(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return formatSystemDate(addDays(new Date(year, month - 1, day), -1));
+}
+
 /**
- * Stores the record; special hours replace earlier special hours of the same club and week. The club's
- * row is held meanwhile, so that saves of one club's hours run one after the other, on any server, and
- * one record per club and week remains. Null when the club does not exist.
+ * Stores the record; special hours replace earlier special hours of the same club and week. Regular
+ * hours from a date on (without an end) end the club's regular hours that started earlier without an
+ * end on the day before, so that the club's regular records read as a history. Regular hours for a
+ * span leave them alone: the earlier hours come back after the span. The club's row is held meanwhile,
+ * so that saves of one club's hours run one after the other, on any server, and one record per club and
+ * week remains. Null when the club does not exist.
  */
 export async function createClubSchedule(db: Db, record: NewClubSchedule): Promise<ClubSchedule | null> {
   return db.transaction().execute(async (trx) => {
     if (!(await lockClub(trx, record.idClub))) return null;
+    if (record.type === 'NORMAL' && record.to === null) {
+      await trx
+        .updateTable('club_schedules')
+        .set({ date_to: dayBefore(record.from) })
+        .where('id_club', '=', record.idClub)
+        .where('type', '=', 'NORMAL')
+        .where('date_to', 'is', null)
+        .where('date_from', '<', record.from)
+        .execute();
+    }
     if (record.type === 'SPECIAL') {
       await trx
         .deleteFrom('club_schedules')

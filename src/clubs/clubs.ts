@@ -1,7 +1,7 @@
 // The club catalogue (by id and as a tree by country, state and group), the current club, display
 // names, roles, and the favourite changes of clubs and classes.
 import { fetchEvents } from '../planning/download';
-import { events, saveEvents } from '../planning/events';
+import { events, saveLocalChange } from '../planning/events';
 import { createSignal } from '../platform/signal';
 import { getItem, setItem } from '../platform/store';
 import { callEndpoint, type Outcome, onErrorAnswer, onRequestFailure } from '../server/system';
@@ -234,37 +234,40 @@ export function sortedEntries<V>(map: Map<string, V>): [string, V][] {
 
 // ---- favourites ----
 
-export function updateClubFavorite(idClub: number, isFavorite: boolean): void {
-  updateFavorite(CLUB, idClub, isFavorite);
+export function updateClubFavorite(idClub: number, isFavorite: boolean): Promise<boolean> {
+  return updateFavorite(CLUB, idClub, isFavorite);
 }
 
-export function updateClassFavorite(idClass: number, isFavorite: boolean): void {
-  updateFavorite(CLASS, idClass, isFavorite);
+export function updateClassFavorite(idClass: number, isFavorite: boolean): Promise<boolean> {
+  return updateFavorite(CLASS, idClass, isFavorite);
 }
 
-/** Sends the change; it is applied when the backend answers 200. Returns at once. */
-export function updateFavorite(type: FavoriteType, id: number, isFavorite: boolean): void {
-  void callEndpoint('favorite', { body: { type, id, isFavorite } }).then(
+/** Sends the change; it is applied when the backend answers 200. True once applied; never rejects. */
+export function updateFavorite(type: FavoriteType, id: number, isFavorite: boolean): Promise<boolean> {
+  return callEndpoint('favorite', { body: { type, id, isFavorite } }).then(
     (outcome) => onFavoriteAnswer(outcome, type, id, isFavorite),
-    (error: unknown) => console.warn('favourite change failed', error),
+    (error: unknown) => {
+      console.warn('favourite change failed', error);
+      return false;
+    },
   );
 }
 
-function onFavoriteAnswer(outcome: Outcome, type: FavoriteType, id: number, isFavorite: boolean): void {
+function onFavoriteAnswer(outcome: Outcome, type: FavoriteType, id: number, isFavorite: boolean): boolean {
   switch (outcome.kind) {
     case 'success':
       if (type === CLUB) applyClubFavorite(id, isFavorite);
       else applyClassFavorite(id, isFavorite);
-      return;
+      return true;
     case 'error':
       // "updateFavorite " + status + ";" + type + "; " + id + ": " + body
       onErrorAnswer('debug-status', outcome, { operation: 'updateFavorite', id: `${type}; ${id}` });
-      return;
+      return false;
     case 'failure':
       onRequestFailure('offline-or-debug', outcome.description, 'updateFavorite');
-      return;
+      return false;
     case 'unreadable':
-      return;
+      return false;
   }
 }
 
@@ -279,6 +282,6 @@ function applyClassFavorite(idClass: number, isFavorite: boolean): void {
   for (const record of events.classes) {
     if (record.id === idClass) record.isFavorite = isFavorite;
   }
-  saveEvents(events);
+  saveLocalChange();
   classFollowingChanged.emit(idClass);
 }

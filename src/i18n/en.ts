@@ -136,4 +136,7 @@ export const en: TranslationTable = {
   offline: 'Offline',
   'saved.copy': 'Saved copy',
   'saved.copy.of': 'Saved copy of {1}',
+  // saves that did not go through
+  'not.saved.offline': 'You are offline: nothing was saved. Please try again once you are connected.',
+  'not.saved.unreachable': 'The server could not be reached: nothing was saved. Please try again later.',
 };

@@ -135,4 +135,7 @@ export const fr: TranslationTable = {
   offline: 'Hors-ligne',
   'saved.copy': 'Copie enregistrée',
   'saved.copy.of': 'Copie enregistrée du {1}',
+  // saves that did not go through
+  'not.saved.offline': 'Vous êtes hors-ligne : rien n’a été enregistré. Merci de réessayer une fois connecté.',
+  'not.saved.unreachable': 'Le serveur n’a pas pu être joint : rien n’a été enregistré. Merci de réessayer plus tard.',
 };

@@ -3,7 +3,7 @@ import { createSignal } from '../platform/signal';
 import { callEndpoint } from '../server/system';
 import { isLogged, loginGeneration } from '../server/session';
 import { storeDownloadedMessages } from '../clubs/messages';
-import { parseEventsDocument, saveEvents } from './events';
+import { getLocalRevision, parseEventsDocument, saveEvents } from './events';
 import { markCopySaved, markDownloadFailed } from './savedCopy';
 
 /**
@@ -35,6 +35,7 @@ async function download(): Promise<boolean> {
   const carriedLogin = isLogged();
   const generation = loginGeneration();
   const number = ++started;
+  const revision = getLocalRevision();
   const outcome = await callEndpoint('events');
   if (generation !== loginGeneration()) {
     console.info('planning answer of an earlier login state dropped');
@@ -58,6 +59,11 @@ async function download(): Promise<boolean> {
   if (number < stored) {
     console.info('planning answer older than the stored one dropped');
     return false;
+  }
+  if (getLocalRevision() !== revision) {
+    // The answer may have been computed before a change made here since: it would undo it.
+    console.info('planning answer started before a local change dropped; downloading again');
+    return download();
   }
   stored = number;
   saveEvents(document);

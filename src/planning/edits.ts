@@ -9,8 +9,9 @@ import {
   type EventsDocument,
   parseEventsDocument,
   type PersonalEvent,
-  saveEvents,
+  saveLocalChange,
   type WeeklyEvent,
+  weekdayOf,
 } from './events';
 import { datesInOrder, MAX_TEACHER_LENGTH, MAX_TITLE_LENGTH, startsBeforeEnd } from '../contract/weekly';
 
@@ -114,8 +115,18 @@ export function applyEditedRecord(list: EditableList, record: EditableRecord): b
   const index = records.findIndex((r) => sameId(r.id, record.id));
   if (index < 0) return false;
   records[index] = record;
-  saveEvents(events);
+  // A class moved to another day or span loses the changes of dates that are no longer its occurrences,
+  // as the backend drops them.
+  if (list === 'classes') {
+    events.classModifications = events.classModifications.filter((m) => !sameId(m.idClass, record.id) || isOccurrence(record, m.date));
+  }
+  saveLocalChange();
   return true;
+}
+
+/** Whether a date is an occurrence of a weekly record: its weekday, inside its span. */
+export function isOccurrence(record: { day: number; from: string; to: string | null }, date: string): boolean {
+  return weekdayOf(date) === record.day && record.from <= date && (record.to === null || date <= record.to);
 }
 
 /** Appends an accepted new record (replacing one with the same id, if a download brought it) and stores. */
@@ -124,7 +135,7 @@ export function appendNewRecord(list: EditableList, record: EditableRecord): voi
   const index = records.findIndex((r) => sameId(r.id, record.id));
   if (index >= 0) records[index] = record;
   else records.push(record);
-  saveEvents(events);
+  saveLocalChange();
 }
 
 // ---- deletions that can be put back ----
@@ -134,9 +145,11 @@ export interface Removal {
   id: number;
   /** The removed records with the positions they had, in ascending order. */
   removed: { index: number; record: EditableRecord }[];
+  /** A class's occurrence changes, which go with it (as the backend deletes them with the class). */
+  changes: { index: number; record: ClassModification }[];
 }
 
-/** Removes every record with the id from the current document and stores it. */
+/** Removes every record with the id (a class with its occurrence changes) from the current document and stores it. */
 export function removeRecord(list: EditableList, id: number): Removal {
   const records = events[list] as EditableRecord[];
   const removed: Removal['removed'] = [];
@@ -146,8 +159,16 @@ export function removeRecord(list: EditableList, id: number): Removal {
     else kept.push(record);
   });
   records.splice(0, records.length, ...kept);
-  saveEvents(events);
-  return { list, id, removed };
+  const changes: Removal['changes'] = [];
+  if (list === 'classes') {
+    events.classModifications = events.classModifications.filter((record, index) => {
+      if (!sameId(record.idClass, id)) return true;
+      changes.push({ index, record });
+      return false;
+    });
+  }
+  saveLocalChange();
+  return { list, id, removed, changes };
 }
 
 /**
@@ -158,7 +179,9 @@ export function restoreRecord(removal: Removal): boolean {
   const records = events[removal.list] as EditableRecord[];
   if (removal.removed.length === 0 || records.some((r) => sameId(r.id, removal.id))) return false;
   for (const { index, record } of removal.removed) records.splice(Math.min(index, records.length), 0, record);
-  saveEvents(events);
+  const changes = events.classModifications;
+  for (const { index, record } of removal.changes ?? []) changes.splice(Math.min(index, changes.length), 0, record);
+  saveLocalChange();
   return true;
 }
 
@@ -186,7 +209,7 @@ export function recordClassModification(change: OccurrenceChange, idClass: numbe
   const kept = events.classModifications.filter((m) => !(sameId(m.idClass, idClass) && m.date === change.date));
   kept.push({ type: change.type, date: change.date, description: change.description, idClass });
   events.classModifications = kept;
-  saveEvents(events);
+  saveLocalChange();
 }
 
 export function findClass(idClass: number): ClassRecord | undefined {

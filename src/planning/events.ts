@@ -119,6 +119,29 @@ export function saveEvents(document: EventsDocument): void {
   }
 }
 
+// ---- local changes and downloads ----
+//
+// Every change made to the document here (one the backend accepted, or a deletion shown before its
+// answer) counts one local revision. A download answer computed before the latest local change would
+// take that change away: the download compares revisions and starts again instead.
+
+let localRevision = 0;
+
+export function getLocalRevision(): number {
+  return localRevision;
+}
+
+/** Counts a local change that the document in memory already holds, or that the backend just accepted. */
+export function noteLocalChange(): void {
+  localRevision += 1;
+}
+
+/** Stores the document in memory after a local change and counts the change. */
+export function saveLocalChange(): void {
+  noteLocalChange();
+  saveEvents(events);
+}
+
 // ---- selection of a week ----
 
 function touchesWeek(record: { from: string; to: string | null }, first: string, last: string): boolean {

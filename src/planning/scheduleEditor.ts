@@ -12,16 +12,17 @@ import {
   formatDateForSystem,
   NORMAL_SCHEDULE,
   parseSystemDate,
-  saveEvents,
+  saveLocalChange,
   SPECIAL_SCHEDULE,
 } from './events';
 import { getTimeInS } from './formats';
+import { hoursInForce, regularInForce } from './schedules';
 
 /** The week the editor works on, taken each time the summary opens. */
 export let firstDay = '';
 export let lastDay = '';
 
-/** The regular hours of that week, indexed by weekday number; computed when a form opens. */
+/** The prefill of the open form, indexed by weekday number; computed when a form opens. */
 export let regularSchedules: DaySchedule[] = emptyWeek();
 
 export function emptyWeek(): DaySchedule[] {
@@ -59,30 +60,34 @@ export function schedulePrefix(schedule: ClubSchedule, today: string): ScheduleP
   return null;
 }
 
-/**
- * The regular hours that apply on each day of the editor's week; the last matching regular record in
- * document order wins. A record starting on the week's last day counts for that day.
- */
-export function getWeekRegularSchedules(idClub: number): DaySchedule[] {
-  const touching = events.clubSchedules.filter(
-    (s) => s.idClub === idClub && s.type === NORMAL_SCHEDULE && s.from <= lastDay && (s.to === null || s.to >= firstDay),
-  );
+/** The pair of each day of the editor's week, indexed by weekday number, from `pairOf` (none gives [null, null]). */
+function weekPairs(pairOf: (date: string, weekday: number) => DaySchedule | undefined): DaySchedule[] {
   const result = emptyWeek();
   for (let d = 0; d < 7; d++) {
-    const date = editorDay(d);
     const weekday = (d + firstDayOfWeek) % 7;
-    for (const record of touching) {
-      if (record.from <= date && (record.to === null || date <= record.to)) {
-        const [opening, closing] = record.schedules[weekday] ?? [null, null];
-        result[weekday] = [opening ?? null, closing ?? null];
-      }
-    }
+    const [opening, closing] = pairOf(editorDay(d), weekday) ?? [null, null];
+    result[weekday] = [opening ?? null, closing ?? null];
   }
   return result;
 }
 
-export function loadRegularSchedules(idClub: number): DaySchedule[] {
-  regularSchedules = getWeekRegularSchedules(idClub);
+/** The regular hours in force on each day of the editor's week (special hours play no part). */
+export function getWeekRegularSchedules(idClub: number): DaySchedule[] {
+  return weekPairs((date, weekday) => regularInForce(idClub, date)?.schedules[weekday]);
+}
+
+/** The hours in force on each day of the editor's week, special hours included. */
+export function getWeekHoursInForce(idClub: number): DaySchedule[] {
+  return weekPairs((date) => hoursInForce(idClub, date)?.pair);
+}
+
+/**
+ * The prefill of a form, kept for the day check boxes: the regular hours for the regular-hours form;
+ * for the special-hours form the hours in force each day, so that saving one day keeps the special
+ * hours of the others.
+ */
+export function loadRegularSchedules(idClub: number, regular = true): DaySchedule[] {
+  regularSchedules = regular ? getWeekRegularSchedules(idClub) : getWeekHoursInForce(idClub);
   return regularSchedules;
 }
 
@@ -132,7 +137,7 @@ export interface NewClubSchedule {
   to: string | null;
 }
 
-/** The record to send: seven pairs from Sunday, every day included (unticked days carry the regular hours shown). */
+/** The record to send: seven pairs from Sunday, every day included (unticked days carry the hours shown). */
 export function buildScheduleRecord(idClub: number, values: FormValues): NewClubSchedule {
   return {
     idClub,
@@ -143,24 +148,30 @@ export function buildScheduleRecord(idClub: number, values: FormValues): NewClub
   };
 }
 
-/** POST "schedules/"; true once accepted. Refusals and failures are shown here. */
-export async function sendScheduleToServer(record: NewClubSchedule): Promise<boolean> {
+/** POST "schedules/"; the outcome, with refusals shown here (a failure is for the caller to tell). */
+export async function sendScheduleToServer(record: NewClubSchedule): Promise<'accepted' | 'refused' | { failure: string }> {
   const outcome = await callEndpoint('schedulesCreate', { body: { ...record } });
+  if (outcome.kind === 'failure') return { failure: outcome.description };
   handleOutcome('schedulesCreate', outcome, { operation: 'sendScheduleToServer' });
-  return outcome.kind === 'success';
+  return outcome.kind === 'success' ? 'accepted' : 'refused';
 }
 
 /** Takes every record with that id out of the planning document and stores it. */
 export function removeClubSchedule(id: number): void {
   events.clubSchedules = events.clubSchedules.filter((s) => s.id !== id);
-  saveEvents(events);
+  saveLocalChange();
 }
 
-/** DELETE "schedules/" + id; on acceptance the record leaves the planning document. */
+/**
+ * DELETE "schedules/" + id; on acceptance the record leaves the planning document. An answer "not
+ * found" means the record is gone from the backend already: it leaves the document as well, and
+ * nothing is shown.
+ */
 export async function deleteClubSchedules(id: number): Promise<boolean> {
   const outcome = await callEndpoint('schedulesDelete', { id });
-  handleOutcome('schedulesDelete', outcome, { operation: 'deleteClubSchedules', id });
-  if (outcome.kind !== 'success') return false;
+  const gone = outcome.kind !== 'success' && outcome.kind !== 'failure' && outcome.status === 404;
+  if (!gone) handleOutcome('schedulesDelete', outcome, { operation: 'deleteClubSchedules', id });
+  if (outcome.kind !== 'success' && !gone) return false;
   removeClubSchedule(id);
   return true;
 }

@@ -29,23 +29,56 @@ export function formatDayHours(pair: DaySchedule | undefined): string {
   return formatTimeRange(opening, closing ?? '');
 }
 
-/** Which regular record gives a day's hours when several are valid: the first or the last in document order. */
-export type RegularPick = 'first' | 'last';
-
-/** The club's regular record valid on `day` among `records`, picked by document order; null when none is. */
-export function findRegularSchedule(
-  idClub: number,
-  day: string,
-  records: readonly ClubSchedule[] = events.clubSchedules,
-  pick: RegularPick = 'last',
-): ClubSchedule | null {
+/**
+ * The club's regular record in force on `day` among `records`: of the valid ones, the one that starts
+ * latest (newer hours supersede older ones); of several with the same start, the later in document
+ * order. Null when none is valid.
+ */
+export function regularInForce(idClub: number, day: string, records: readonly ClubSchedule[] = events.clubSchedules): ClubSchedule | null {
   let found: ClubSchedule | null = null;
   for (const record of records) {
     if (record.idClub !== idClub || isSpecialSchedule(record) || !isValidOn(record, day)) continue;
-    if (pick === 'first') return record;
-    found = record;
+    if (found === null || record.from >= found.from) found = record;
   }
   return found;
+}
+
+/** The club's special record in force on `day`: the newest valid one, the last in document order. */
+function specialInForce(idClub: number, day: string, records: readonly ClubSchedule[]): ClubSchedule | null {
+  let found: ClubSchedule | null = null;
+  for (const record of records) {
+    if (record.idClub === idClub && isSpecialSchedule(record) && isValidOn(record, day)) found = record;
+  }
+  return found;
+}
+
+/** A club's hours on one day, as every screen shows them. */
+export interface HoursInForce {
+  /** The record that gives the hours: the special record when it changes the day, else the regular one. */
+  record: ClubSchedule;
+  /** The opening and closing time of the day. */
+  pair: DaySchedule;
+  /** Whether special hours change the day (they differ from the regular hours in force, or there are none). */
+  special: boolean;
+}
+
+/**
+ * The hours in force for a club on `day` (a system date): the newest valid special record for that
+ * day first, then the regular record with the latest start. A special record saved for a whole week
+ * carries unchanged hours on the days it leaves alone: those days read as regular days. Null when no
+ * record of the club is valid on the day.
+ */
+export function hoursInForce(idClub: number, day: string, records: readonly ClubSchedule[] = events.clubSchedules): HoursInForce | null {
+  const weekday = weekdayOf(day);
+  if (weekday < 0) return null;
+  const regular = regularInForce(idClub, day, records);
+  const special = specialInForce(idClub, day, records);
+  const regularPair = regular?.schedules[weekday];
+  if (special !== null) {
+    const pair = special.schedules[weekday] ?? [null, null];
+    if (regular === null || !sameDayHours(pair, regularPair)) return { record: special, pair, special: true };
+  }
+  return regular === null ? null : { record: regular, pair: regularPair ?? [null, null], special: false };
 }
 
 function isOpen(pair: DaySchedule | undefined): boolean {
@@ -63,35 +96,4 @@ function sameTime(a: string | null, b: string | null): boolean {
 export function sameDayHours(a: DaySchedule | undefined, b: DaySchedule | undefined): boolean {
   if (!isOpen(a) || !isOpen(b)) return !isOpen(a) && !isOpen(b);
   return sameTime(a?.[0] ?? null, b?.[0] ?? null) && sameTime(a?.[1] ?? null, b?.[1] ?? null);
-}
-
-/**
- * Whether `special` really changes the hours of `day` (a system date in its span): its pair differs
- * from that of the club's regular record valid that day, found by `pick`. The special-hours form
- * saves a whole week, its unticked days carrying the regular hours, so only the other days are
- * changes. Without a valid regular record every special day counts.
- */
-export function isReallySpecialDay(
-  special: ClubSchedule,
-  day: string,
-  records: readonly ClubSchedule[] = events.clubSchedules,
-  pick: RegularPick = 'last',
-): boolean {
-  const regular = findRegularSchedule(special.idClub, day, records, pick);
-  if (regular === null) return true;
-  const weekday = weekdayOf(day);
-  return !sameDayHours(special.schedules[weekday], regular.schedules[weekday]);
-}
-
-/**
- * The schedule of a club that gives its hours on `today`: the last valid special schedule in
- * document order, else the first valid regular one; null when none is valid.
- */
-export function resolveTodaySchedule(idClub: number, today: string): ClubSchedule | null {
-  let chosen: ClubSchedule | null = null;
-  for (const schedule of events.clubSchedules) {
-    if (schedule.idClub !== idClub || !isValidOn(schedule, today)) continue;
-    if (chosen === null || isSpecialSchedule(schedule)) chosen = schedule;
-  }
-  return chosen;
 }

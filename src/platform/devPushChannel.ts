@@ -72,7 +72,9 @@ export function devPushChannel(options: DevChannelOptions): PushAdapter & { clos
   const handlers: ((message: PushMessage) => void)[] = [];
   let wake: (() => void) | null = null;
   onOnline(() => wake?.());
-  let started = false;
+  /** Each opening of the channel gets a number; a stop ends the loop of the one running. */
+  let running: number | null = null;
+  let openings = 0;
   let closed = false;
   let controller: AbortController | null = null;
 
@@ -112,27 +114,30 @@ export function devPushChannel(options: DevChannelOptions): PushAdapter & { clos
     }
   }
 
-  async function run(): Promise<void> {
+  async function run(opening: number): Promise<void> {
     let delay = FIRST_RETRY_MS;
-    while (!closed) {
+    const ended = (): boolean => closed || running !== opening;
+    while (!ended()) {
       let accepted = false;
       try {
         accepted = await readOnce();
       } catch (error) {
-        if (closed) return;
+        if (ended()) return;
         console.warn('push channel interrupted:', error instanceof Error ? error.message : String(error));
       }
-      if (closed) return;
+      if (ended()) return;
       delay = accepted ? FIRST_RETRY_MS : Math.min(delay * 2, MAX_RETRY_MS);
       await Promise.race([sleep(accepted ? FIRST_RETRY_MS : delay), new Promise<void>((resolve) => (wake = resolve))]);
       wake = null;
     }
   }
 
+  // The stream is open only while notifications are on: from the first token request (the app asks for
+  // one only then) until a stop.
   const start = (): void => {
-    if (started) return;
-    started = true;
-    void run();
+    if (running !== null || closed) return;
+    running = ++openings;
+    void run(running);
   };
 
   return {
@@ -144,14 +149,19 @@ export function devPushChannel(options: DevChannelOptions): PushAdapter & { clos
       if (answer !== 'granted') throw new Error(`notification permission ${answer}`);
     },
     async getToken() {
+      start();
       return options.token();
     },
     onForegroundMessage(handler) {
       handlers.push(handler);
-      start();
     },
     // Messages of this channel arrive only while the app runs: they all reach the foreground handler.
     onBackgroundMessage() {},
+    stop() {
+      running = null;
+      controller?.abort();
+      wake?.();
+    },
     close() {
       closed = true;
       controller?.abort();

@@ -13,6 +13,8 @@ export interface PushAdapter {
   getToken(): Promise<string>;
   onForegroundMessage(handler: (message: PushMessage) => void): void;
   onBackgroundMessage(handler: (message: PushMessage) => void): void;
+  /** Notifications switched off: stop receiving until a token is asked for again (a channel of our own closes). */
+  stop?(): void;
 }
 
 const MAX_TITLE = 200;
@@ -56,6 +58,7 @@ export interface FakePush extends PushAdapter {
   /** The `prompt` flag of each permission request, in order. */
   asked: boolean[];
   tokenRequests: number;
+  stops: number;
   deliver(message: PushMessage, where?: 'foreground' | 'background'): void;
 }
 
@@ -66,6 +69,8 @@ export function fakePush(): FakePush {
     token: 'fake-push-token',
     asked: [],
     tokenRequests: 0,
+    stops: 0,
+    stop: () => void fake.stops++,
     async requestPermission(prompt) {
       fake.asked.push(prompt);
       if (fake.permission !== 'granted') throw new Error('permission denied');
@@ -95,4 +100,5 @@ export const push: PushAdapter = {
   getToken: () => impl.getToken(),
   onForegroundMessage: (handler) => impl.onForegroundMessage(handler),
   onBackgroundMessage: (handler) => impl.onBackgroundMessage(handler),
+  stop: () => impl.stop?.(),
 };

@@ -96,6 +96,8 @@ export async function updateNotificationsSetting(activate: boolean): Promise<boo
   if (!activate) {
     notifAllowed = false;
     setItem(KEY_ENABLE_NOTIF, '0');
+    // Notifications off means no push: the channel stops receiving, and the backend forgets the token.
+    push.stop?.();
     await sendDevicePreferences();
     return false;
   }

@@ -4,7 +4,7 @@ import { type Club, type CountryNode, compareClubs, formatClubName, allClubsTree
 import { translateText } from '../i18n/i18n';
 import { el, iconImage, type RichPiece } from '../platform/richText';
 import { closeDialog, openPopupInSlot } from './dialogSlot';
-import { HEIGHT_LOGO } from './screen';
+import { currentView, HEIGHT_LOGO, VIEW_MY_CLUBS } from './screen';
 import { requestScreen } from './screenRequests';
 
 export const POPUP_ALL_CLUBS = 'popup-all-clubs';
@@ -60,7 +60,13 @@ function clubLeaf(club: Club): HTMLElement {
   // A club without a name of its own is announced by its display name.
   const input = el('input', { type: 'checkbox', id: inputId, 'aria-label': own === '' ? formatClubName(club) : undefined });
   input.checked = club.isFavorite === true;
-  input.addEventListener('change', () => updateClubFavorite(club.id, input.checked));
+  input.addEventListener('change', () => {
+    const wanted = input.checked;
+    // A change the backend did not take puts the box back as the club list holds it.
+    void updateClubFavorite(club.id, wanted).then((applied) => {
+      if (!applied && input.checked === wanted) input.checked = club.isFavorite === true;
+    });
+  });
   return el(
     'div',
     { class: 'treeview-item' },
@@ -109,10 +115,29 @@ export function buildAllClubsTree(): HTMLElement {
   return tree;
 }
 
+/** Set while the Close button closes the tree: it draws My clubs itself. */
+let closingByButton = false;
+
 /** The action of the popup's Close button. */
 export function closeAllClubs(): void {
-  closeDialog();
+  closingByButton = true;
+  try {
+    closeDialog();
+  } finally {
+    closingByButton = false;
+  }
   requestScreen({ kind: 'myClubs' });
+}
+
+/**
+ * The tree closed another way (back key, Escape, the browser's back): My clubs is drawn again with the
+ * clubs just ticked, once the closing is over and only while its page is still the one shown.
+ */
+function onTreeClosed(popup: HTMLElement): void {
+  if (closingByButton) return;
+  queueMicrotask(() => {
+    if (currentView === VIEW_MY_CLUBS && popup.isConnected && document.getElementById(POPUP_ALL_CLUBS) === popup) requestScreen({ kind: 'myClubs' });
+  });
 }
 
 /**
@@ -135,5 +160,5 @@ export function showAllClubs(): void {
       closeAllClubs();
     };
   }
-  openPopupInSlot(POPUP_ALL_CLUBS);
+  openPopupInSlot(POPUP_ALL_CLUBS, () => onTreeClosed(popup));
 }

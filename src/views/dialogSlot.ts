@@ -27,11 +27,12 @@ export function storeInDialogSlot(handle: DialogHandle): void {
   setSlot(handle);
 }
 
-/** Opens a popup of the current page and tracks it in the slot. */
-export function openPopupInSlot(popupId: string): DialogHandle {
+/** Opens a popup of the current page and tracks it in the slot; `onClosed` runs however it closes. */
+export function openPopupInSlot(popupId: string, onClosed?: () => void): DialogHandle {
   const handle = dialogs.openPopup(popupId, () => {
     // A popup dismissed by other means than the app's own actions must not stay in the slot.
     if (dialogApp === handle) setSlot(null);
+    onClosed?.();
   });
   storeInDialogSlot(handle);
   return handle;

@@ -1,8 +1,8 @@
 // The labels of opening hours: the special-hours mark, a record's hours over the displayed week, and a
 // club's hours of today.
 import { translateList, translateText } from '../i18n/i18n';
-import { addDaysToDate, createDate, currentFirstDayOfWeek, type DaySchedule, events, firstDayOfWeek, formatDateForSystem } from '../planning/events';
-import { formatDayHours, isReallySpecialDay, isSpecialSchedule, isValidOn, resolveTodaySchedule, WARNING_ICON } from '../planning/schedules';
+import { addDaysToDate, createDate, currentFirstDayOfWeek, type DaySchedule, firstDayOfWeek, formatDateForSystem } from '../planning/events';
+import { formatDayHours, hoursInForce, isValidOn, WARNING_ICON } from '../planning/schedules';
 import { rich, small, type RichPiece } from '../platform/richText';
 import { getIconTag } from './icons';
 
@@ -37,13 +37,9 @@ export function formatSchedules(
   return rich(pieces);
 }
 
-/** A club's hours of today by the device clock; an empty fragment when no schedule is valid today. */
+/** A club's hours of today by the device clock, as in force today; an empty fragment when no schedule is valid today. */
 export function formatTodaySchedule(idClub: number): DocumentFragment {
-  const today = createDate();
-  const schedule = resolveTodaySchedule(idClub, today);
-  if (schedule === null) return rich();
-  const weekday = new Date().getDay();
-  // The regular hours this text would show otherwise are those of the first valid regular record.
-  const marked = isSpecialSchedule(schedule) && isReallySpecialDay(schedule, today, events.clubSchedules, 'first');
-  return rich(marked && specialHoursMark(), formatDayHours(schedule.schedules[weekday]));
+  const hours = hoursInForce(idClub, createDate());
+  if (hours === null) return rich();
+  return rich(hours.special && specialHoursMark(), formatDayHours(hours.pair));
 }

@@ -19,14 +19,14 @@ import {
   showCurrentWeek,
 } from '../planning/events';
 import { formatDateForDisplay, formatTimeRange } from '../planning/formats';
-import { isReallySpecialDay, isValidOn } from '../planning/schedules';
+import { hoursInForce, isValidOn } from '../planning/schedules';
 import { formatSchedules, formatTodaySchedule, specialHoursMark } from './hoursLabels';
 import { classTitlePieces, modificationPieces, modificationText } from './planningLabels';
 import { openClass } from './popups/classPopups';
 import { editPersonalEvent } from './popups/personalEventPopup';
 import { openPopupEditClubSchedules } from './popups/schedules';
 import { requestScreen } from './screenRequests';
-import { destroyCalendar, findCalendarArea, setEditSchedulesLinkVisible } from './weekGrid';
+import { destroyCalendar, findCalendarArea, GRID_AREA_CLASS, setEditSchedulesLinkVisible } from './weekGrid';
 
 const NBSP = '\u00a0';
 
@@ -178,34 +178,47 @@ function isSpecial(schedule: ClubSchedule): boolean {
   return schedule.type !== NORMAL_SCHEDULE;
 }
 
+/** The days of the week from `firstDay` on which `record` gives its club's hours (the hours in force). */
+function daysInForce(record: ClubSchedule, records: readonly ClubSchedule[], firstDay: Date): Set<string> {
+  const dates = Array.from({ length: 7 }, (_, i) => formatDateForSystem(addDaysToDate(firstDay, i)));
+  return new Set(dates.filter((day) => isValidOn(record, day) && hoursInForce(record.idClub, day, records)?.record === record));
+}
+
 /**
- * The special records of the week that change at least one of its days, each with a test of those
- * days: a week of special hours carries the regular hours on the days it leaves alone.
+ * The special records of the week that give the hours of at least one of its days, each with a test
+ * of those days: a week of special hours carries unchanged hours on the days it leaves alone, and a
+ * newer special record supersedes an older one.
  */
 function reallySpecialRecords(week: EventsDocument, firstDay: Date): { record: ClubSchedule; isChanged: (day: string) => boolean }[] {
-  const dates = Array.from({ length: 7 }, (_, i) => formatDateForSystem(addDaysToDate(firstDay, i)));
   return week.clubSchedules.filter(isSpecial).flatMap((record) => {
-    const changed = new Set(dates.filter((day) => isValidOn(record, day) && isReallySpecialDay(record, day, week.clubSchedules)));
+    const changed = daysInForce(record, week.clubSchedules, firstDay);
     return changed.size > 0 ? [{ record, isChanged: (day: string) => changed.has(day) }] : [];
   });
 }
 
 /**
  * Club calendar screen: the club's week summary, only the days its special records change when there
- * are any; tapping it edits the hours.
+ * are any, else each regular record on the days it is in force; tapping it edits the hours.
  */
 export function buildClubScheduleBlock(week: EventsDocument, idClub: number, firstDay: Date = currentFirstDayOfWeek): HTMLElement {
   const records = week.clubSchedules.filter((s) => s.idClub === idClub);
   const specials = reallySpecialRecords({ ...week, clubSchedules: records }, firstDay);
+  const regularLines = (): RichPiece[] =>
+    records
+      .filter((s) => !isSpecial(s))
+      .flatMap((s) => {
+        const days = daysInForce(s, records, firstDay);
+        return days.size > 0 ? [[formatSchedules(s.from, s.to, s.schedules, (day) => days.has(day)), lineBreak()]] : [];
+      });
   const pieces: RichPiece[] =
     specials.length > 0
       ? specials.map(({ record: s, isChanged }) => [specialHoursMark(), formatSchedules(s.from, s.to, s.schedules, isChanged), lineBreak()])
-      : records.filter((s) => !isSpecial(s)).map((s) => [formatSchedules(s.from, s.to, s.schedules), lineBreak()]);
+      : regularLines();
   // One control over the whole summary, reached by the keyboard like any other.
   return el('div', { class: 'block timeline-schedules' }, actionLink(pieces, () => openPopupEditClubSchedules(idClub), 'timeline-schedules-link'));
 }
 
-/** Calendar screen: today's hours of every club (current week) or the way back to it, then special hours. */
+/** Calendar screen: today's hours of the favourite clubs (current week) or the way back to it, then special hours. */
 export function buildCalendarTopBlock(week: EventsDocument, firstDay: Date): HTMLElement {
   const today = createDate();
   const first = formatDateForSystem(firstDay);
@@ -214,6 +227,7 @@ export function buildCalendarTopBlock(week: EventsDocument, firstDay: Date): HTM
   if (first <= today && today <= last) {
     pieces.push(bold(translateText('today')));
     for (const club of allClubs.values()) {
+      if (club.isFavorite !== true) continue;
       pieces.push(
         lineBreak(),
         actionLink([NBSP, NBSP, formatClubName(club), ': ', formatTodaySchedule(club.id)], () => openPopupEditClubSchedules(club.id)),
@@ -248,6 +262,7 @@ export function loadCalendarAsTimeline(idClub: number | null = null, area: HTMLE
   const clubId = idClub ?? null;
   const week = getEventsByWeek(currentFirstDayOfWeek, clubId);
   area.style.height = 'auto';
+  area.classList.remove(GRID_AREA_CLASS);
   setEditSchedulesLinkVisible(area, false);
   let top: HTMLElement;
   if (clubId !== null) {

@@ -27,12 +27,11 @@ import {
   formatTimeForSystem,
   getEventsByWeek,
   newEvent,
-  NORMAL_SCHEDULE,
   type PersonalEvent,
   weekdayOf,
 } from '../planning/events';
 import { formatCalendarTime, formatDateForDisplay, formatTimeRange, getMinMaxHours } from '../planning/formats';
-import { isReallySpecialDay, isValidOn } from '../planning/schedules';
+import { hoursInForce, isValidOn } from '../planning/schedules';
 
 export const CALENDAR_CLASSES = 'calClasses';
 export const CALENDAR_SCHEDULES = 'calSchedules';
@@ -66,6 +65,8 @@ export interface CalendarItem<R extends CalendarRecord = CalendarRecord> extends
   modifications?: ClassModification[];
   /** Class items: whether the label names the club (calendar screen). */
   showClubName?: boolean;
+  /** Opening-hours items: special hours that change the day. */
+  special?: boolean;
 }
 
 // ---- shared state ----
@@ -130,18 +131,18 @@ export function placeWeekday(day: number, week: readonly string[] = displayedWee
 
 // ---- labels ----
 
-/** The two parts of an opening-hours label: warning icon and club name, then the hours of the day. */
-function scheduleLabelParts(record: ClubSchedule, weekday: number): { club: RichPiece[]; hours: string } {
+/** The two parts of an opening-hours label: warning icon (special hours) and club name, then the hours of the day. */
+function scheduleLabelParts(record: ClubSchedule, weekday: number, special: boolean): { club: RichPiece[]; hours: string } {
   const [opening, closing] = record.schedules[weekday] ?? [null, null];
   const isOpen = typeof opening === 'string' && opening !== '';
   return {
-    club: [record.type !== NORMAL_SCHEDULE && specialHoursMark(), getClubName(record.idClub), ': '],
+    club: [special && specialHoursMark(), getClubName(record.idClub), ': '],
     hours: isOpen ? formatTimeRange(opening, closing ?? '') : translateText('closed'),
   };
 }
 
-function scheduleLabel(record: ClubSchedule, weekday: number): RichPiece[] {
-  const { club, hours } = scheduleLabelParts(record, weekday);
+function scheduleLabel(record: ClubSchedule, weekday: number, special: boolean): RichPiece[] {
+  const { club, hours } = scheduleLabelParts(record, weekday, special);
   return [club, hours];
 }
 
@@ -169,38 +170,33 @@ function item<R extends CalendarRecord>(
   return { id, calendarId, title: () => rich(label()), ...(isAllday ? { isAllday } : {}), start, end, isReadOnly: true, borderColor: TRANSPARENT, raw };
 }
 
-/** Opening-hours items of the displayed week: per day and club one item, special hours (where they change the day) before regular ones. */
+/** Opening-hours items of the displayed week: per day and club one item, the hours in force that day. */
 export function getClubSchedulesAsEvents(schedules: ClubSchedule[]): CalendarItem<ClubSchedule>[] {
   const items: CalendarItem<ClubSchedule>[] = [];
   const week = displayedWeekDates();
+  // Clubs in the same order every week, whatever order their records came in.
+  const clubs = [...new Set(schedules.map((s) => s.idClub))].sort((a, b) => a - b);
   for (let d = 0; d < 7; d++) {
     const date = week[d];
     const weekday = (d + firstDayOfWeek) % 7;
-    const special = new Map<number, ClubSchedule>();
-    const regular = new Map<number, ClubSchedule>();
-    for (const record of schedules) {
-      if (!isValidOn(record, date)) continue;
-      (record.type === NORMAL_SCHEDULE ? regular : special).set(record.idClub, record);
-    }
-    // A day that a week of special hours leaves at the regular hours is drawn as a regular day.
-    for (const [idClub, record] of special) {
-      if (!isReallySpecialDay(record, date, schedules)) special.delete(idClub);
-    }
-    const shown = [...special.values(), ...[...regular.values()].filter((r) => !special.has(r.idClub))];
-    for (const record of shown) {
-      items.push(item(`schedule${record.id}`, CALENDAR_SCHEDULES, record, date, date, () => scheduleLabel(record, weekday), true));
+    const inForce = clubs.flatMap((idClub) => hoursInForce(idClub, date, schedules) ?? []);
+    // Special hours first, as they concern the members most.
+    for (const { record, special } of [...inForce.filter((h) => h.special), ...inForce.filter((h) => !h.special)]) {
+      const hoursItem = item(`schedule${record.id}`, CALENDAR_SCHEDULES, record, date, date, () => scheduleLabel(record, weekday, special), true);
+      hoursItem.special = special;
+      items.push(hoursItem);
     }
   }
   return items;
 }
 
-/** Class items, one per class id, with every given modification of the class appended to its label. */
+/** Class items, one per class id, with the modifications of its occurrence that week appended to its label. */
 export function getClassesAsEvents(
   classes: ClassRecord[],
   classModifications: ClassModification[],
   showClubName: boolean,
 ): CalendarItem<ClassRecord>[] {
-  const byId = new Map<number, { item: CalendarItem<ClassRecord>; modifications: ClassModification[] }>();
+  const byId = new Map<number, { item: CalendarItem<ClassRecord>; date: string; modifications: ClassModification[] }>();
   const week = displayedWeekDates();
   for (const record of classes) {
     const date = placeWeekday(record.day, week);
@@ -211,10 +207,12 @@ export function getClassesAsEvents(
     );
     classItem.modifications = modifications;
     classItem.showClubName = showClubName;
-    byId.set(record.id, { item: classItem, modifications });
+    byId.set(record.id, { item: classItem, date, modifications });
   }
+  // A change dated on another day than the occurrence (the class moved since) is not drawn.
   for (const modification of classModifications) {
-    byId.get(modification.idClass)?.modifications.push(modification);
+    const entry = byId.get(modification.idClass);
+    if (entry?.date === modification.date) entry.modifications.push(modification);
   }
   return [...byId.values()].map((entry) => {
     if (entry.modifications.some((m) => m.type === CLASS_CANCELED)) entry.item.backgroundColor = CANCELED_ITEM_COLOR;
@@ -307,7 +305,7 @@ function allDayTemplate(gridItem: GridItem): RichPiece {
   const record = (gridItem as CalendarItem).raw as ClubSchedule;
   const weekday = weekdayOf(gridItem.start.slice(0, 10));
   if (!Array.isArray(record?.schedules) || weekday < 0) return el('span', { class: 'grid-hours', style: `color:${ALL_DAY_TEXT_COLOR}` }, gridItem.title());
-  const { club, hours } = scheduleLabelParts(record, weekday);
+  const { club, hours } = scheduleLabelParts(record, weekday, (gridItem as CalendarItem).special === true);
   return el(
     'span',
     { class: 'grid-hours', style: `color:${ALL_DAY_TEXT_COLOR}` },
@@ -315,6 +313,12 @@ function allDayTemplate(gridItem: GridItem): RichPiece {
     el('span', { class: 'grid-hours-time' }, hours),
   );
 }
+
+/** Marks a calendar area that holds the week grid (its foot stays clear of the add button). */
+export const GRID_AREA_CLASS = 'calendar-area-grid';
+
+/** The hour range and the kind of screen the grid in use was built for. */
+let builtFor: { hourStart: number; hourEnd: number; singleClub: boolean; area: HTMLElement } | null = null;
 
 /** Creates the grid in the calendar area of the current screen, replacing any earlier one. */
 export function loadCalendar(singleClub = false, area: HTMLElement | null = findCalendarArea()): void {
@@ -324,7 +328,10 @@ export function loadCalendar(singleClub = false, area: HTMLElement | null = find
     return;
   }
   area.style.height = '100%';
+  // The room kept clear of the add button is there before the grid measures its area.
+  area.classList.add(GRID_AREA_CLASS);
   const [hourStart, hourEnd] = getGridHours();
+  builtFor = { hourStart, hourEnd, singleClub, area };
   const dayNames = translateList('days.2.chars');
   calendar = createGrid(area, {
     firstDayOfWeek,
@@ -347,8 +354,15 @@ export function loadCalendar(singleClub = false, area: HTMLElement | null = find
   });
 }
 
-/** Removes all items and draws the displayed week's items (of one club when `idClub` is given). */
+/**
+ * Removes all items and draws the displayed week's items (of one club when `idClub` is given). The
+ * hour range follows the planning drawn: a planning that arrived since the grid was built and holds
+ * items outside its hours gets a grid built anew for them.
+ */
 export function loadEventsInCalendar(idClub: number | null = null, area: HTMLElement | null = findCalendarArea()): void {
+  if (!calendar) return;
+  const [hourStart, hourEnd] = getGridHours();
+  if (builtFor !== null && (builtFor.hourStart !== hourStart || builtFor.hourEnd !== hourEnd)) loadCalendar(builtFor.singleClub, builtFor.area);
   const grid = calendar;
   if (!grid) return;
   const clubId = idClub ?? null;

@@ -239,6 +239,22 @@ describe('changes of one occurrence', () => {
     expect(rows).toEqual([{ description: null }]);
   });
 
+  it('an edit that moves the class drops the changes of dates that are no longer occurrences', async () => {
+    const id = await newClass(ownClub);
+    for (const date of ['2026-03-09', '2026-03-16', '2026-03-30']) {
+      expectEnvelope(await putChange(id, { type: 'canceled', date, description: null }), 200);
+    }
+    const edit = (fields: object) => postClass({ id, idClub: ownClub, title: 'Pilates', teacher: null, day: 1, start: '10:00', end: '11:00', from: '2026-03-02', to: null, ...fields });
+    // The same weekday, a span that ends before the last change: that change goes.
+    expectEnvelope(await edit({ to: '2026-03-22' }), 200);
+    const dates = async () => (await planning(PHONE, staffToken)).classModifications.filter((m) => m.idClass === id).map((m) => m.date);
+    expect(await dates()).toEqual(['2026-03-09', '2026-03-16']);
+    // Moved to Tuesday: no change of a Monday is an occurrence any more.
+    expectEnvelope(await edit({ day: 2, to: null }), 200);
+    expect(await dates()).toEqual([]);
+    expect(await server.query('SELECT * FROM class_modifications WHERE id_class = ?', id)).toEqual([]);
+  });
+
   it.each([
     ['a date on another weekday', { type: 'canceled', date: '2026-03-10', description: null }, 400, 'not.an.occurrence'],
     ['a date before the class starts', { type: 'canceled', date: '2026-02-23', description: null }, 400, 'not.an.occurrence'],

@@ -166,13 +166,13 @@ export function favorite(app: FastifyInstance, deviceId: string, type: 'club' | 
   });
 }
 
-export async function registerDevice(app: FastifyInstance, deviceId: string): Promise<LightMyRequestResponse> {
+export async function registerDevice(app: FastifyInstance, deviceId: string, fcmToken = 'null'): Promise<LightMyRequestResponse> {
   const body = form({
     manufacturer: 'Google Inc.',
     model: 'X11',
     platform: 'web',
     platformVersion: '1.0',
-    fcmToken: 'null',
+    fcmToken,
     app: 'ch.trevanto.app',
     language: 'en-GB',
   });
@@ -205,7 +205,7 @@ export async function openPushStream(baseUrl: string, headers: Record<string, st
     if (!response.body) return;
     const decoder = new TextDecoder();
     try {
-      for await (const chunk of response.body) {
+      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
         buffer += decoder.decode(chunk as Uint8Array, { stream: true });
         let end = buffer.indexOf('\n\n');
         while (end >= 0) {

@@ -10,6 +10,7 @@ import {
   favorite,
   form,
   isMessage,
+  registerDevice,
   login,
   loginHeaders,
   ON_POSTGRES,
@@ -90,6 +91,8 @@ describe('servers sharing one database', () => {
     cluster = await startInstances(2);
     const urls = await Promise.all(cluster.instances.map((app) => app.listen({ host: '127.0.0.1', port: 0 })));
     await favorite(cluster.instances[0], 'follower', 'club', 1, true);
+    // Notifications on: the device holds a push token.
+    expect((await registerDevice(cluster.instances[0], 'follower', 'dev-channel:follower')).statusCode).toBe(200);
     const onSecond = await openPushStream(urls[1], appHeaders('follower'));
     const onFirst = await openPushStream(urls[0], appHeaders('follower'));
     cleanups.push(onSecond.close, onFirst.close);
@@ -109,6 +112,12 @@ describe('servers sharing one database', () => {
     await cluster.db
       .insertInto('club_favorites')
       .values(followers.map((device_id) => ({ device_id, id_club: 2 })))
+      .execute();
+    // Notifications on: every follower's device holds a push token.
+    const now = Date.now();
+    await cluster.db
+      .insertInto('devices')
+      .values(followers.map((device_id) => ({ device_id, app_token_hash: '', manufacturer: null, model: null, platform: null, platform_version: null, fcm_token: `dev-channel:${device_id}`, app: null, language: null, created_at: now, updated_at: now })))
       .execute();
     const last = await openPushStream(url, appHeaders(followers[399]));
     cleanups.push(last.close);

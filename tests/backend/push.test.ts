@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../backend/push/sender.ts';
-import { appHeaders, EN, favorite, form, isMessage, openPushStream, startServer, type TestServer } from './helpers.ts';
+import { appHeaders, EN, favorite, form, isMessage, openPushStream, registerDevice, startServer, type TestServer } from './helpers.ts';
 
 // Servers listen on a port the system picks, so that test runs side by side never collide.
 let base = '';
@@ -32,7 +32,9 @@ async function listen(options: Parameters<typeof startServer>[0] = {}) {
   return server;
 }
 
-async function stream(deviceId: string) {
+/** A stream of a device with notifications on: it registered a push token first. */
+async function stream(deviceId: string, withToken = true) {
+  if (withToken) expect((await registerDevice(server!.app, deviceId, `dev-channel:${deviceId}`)).statusCode).toBe(200);
   const opened = await openPushStream(base, appHeaders(deviceId));
   cleanups.push(opened.close);
   return opened;
@@ -103,6 +105,31 @@ describe('development push stream', () => {
     await editor.waitFor(isMessage);
     expect(editor.events.filter(isMessage)).toHaveLength(1);
     expect(member.events.filter(isMessage)).toHaveLength(1);
+  });
+
+  it('reaches only devices that hold a push token: notifications off means no push on this channel too', async () => {
+    await listen();
+    await favorite(server!.app, 'with-token', 'club', 1, true);
+    await favorite(server!.app, 'without-token', 'club', 1, true);
+    await favorite(server!.app, 'switched-off', 'club', 1, true);
+    const reached = await stream('with-token');
+    const unreached = await stream('without-token', false);
+    const off = await stream('switched-off');
+    // Notifications switched off: the preferences carry no token any more.
+    const preferences = await server!.app.inject({
+      method: 'PUT',
+      url: '/api/preferences/',
+      headers: { ...appHeaders('switched-off'), 'content-type': 'application/json' },
+      payload: { app: 'ch.trevanto.app', fcmToken: null, language: 'en-GB' },
+    });
+    expect(preferences.statusCode).toBe(200);
+    await server!.app.pushSender.send({ kind: 'club', idClub: 1 }, MESSAGE);
+    await reached.waitFor(isMessage);
+    // Later messages to the device that is reached arrive after anything the first could have sent.
+    await server!.app.pushSender.send({ kind: 'devices', deviceIds: ['without-token', 'switched-off', 'with-token'] }, MESSAGE);
+    await reached.waitFor(isMessage, 2);
+    expect(unreached.events.filter(isMessage)).toHaveLength(0);
+    expect(off.events.filter(isMessage)).toHaveLength(0);
   });
 
   it('keeps an idle stream open with a ping comment', async () => {

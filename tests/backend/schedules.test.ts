@@ -68,6 +68,33 @@ describe('POST schedules/', () => {
     expect(week.map((r) => [r.open_3, r.close_3])).toEqual([['11:00:00', '15:00:00']]);
   });
 
+  it('regular hours from a date on end the earlier open-ended regular hours of the club on the day before, and only those', async () => {
+    const token = await login(server.app, ADMIN.email, ADMIN.password);
+    const club = clubs[1];
+    await server.query('DELETE FROM club_schedules WHERE id_club = ?', club);
+    const ids: number[] = [];
+    for (const fields of [
+      { from: '2026-01-05', to: null },
+      { from: '2026-02-02', to: '2026-02-28' },
+      { type: 'SPECIAL', from: '2026-03-02', to: '2026-03-08' },
+      { from: '2026-03-09', to: null },
+      { from: '2026-06-01', to: null },
+    ]) {
+      const response = await post(token, body({ idClub: club, ...fields }));
+      expect(response.statusCode).toBe(201);
+      ids.push(response.json().id);
+    }
+    const rows = await schedulesOf(club);
+    expect(rows.map((r) => [Number(r.id), r.type, r.date_from, r.date_to])).toEqual([
+      [ids[0], 'NORMAL', '2026-01-05', '2026-03-08'],
+      // Hours for a span end nothing, and keep their own end; special hours stay as they were.
+      [ids[1], 'NORMAL', '2026-02-02', '2026-02-28'],
+      [ids[2], 'SPECIAL', '2026-03-02', '2026-03-08'],
+      [ids[3], 'NORMAL', '2026-03-09', '2026-05-31'],
+      [ids[4], 'NORMAL', '2026-06-01', null],
+    ]);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['six pairs', { schedules: WEEK.slice(0, 6) }],
     ['eight pairs', { schedules: [...WEEK, CLOSED] }],

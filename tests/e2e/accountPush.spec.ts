@@ -91,7 +91,9 @@ test.describe('device registration', () => {
 });
 
 test.describe('push messages through the development channel', () => {
-  test('the app opens the event stream of the backend with its app token and device id', async ({ page }) => {
+  test('the app opens the event stream of the backend with its app token and device id', async ({ page, context }) => {
+    // The stream is open while notifications are on, and they need the browser's permission.
+    await context.grantPermissions(['notifications']);
     const stream = page.waitForResponse((r) => r.url().endsWith('/api/push/stream/'));
     await openApp(page);
     const answer = await stream;
@@ -100,7 +102,8 @@ test.describe('push messages through the development channel', () => {
     expect(appHeaders(answer.request().headers())).toMatchObject({ authorization: expect.stringMatching(/^Token [0-9a-f]{32}$/), 'device-id': expect.any(String) });
   });
 
-  test('on the settings screen: the banner at once, then the calendar with the new planning', async ({ page }, info) => {
+  test('on the settings screen: the banner at once, then the calendar with the new planning', async ({ page, context }, info) => {
+    await context.grantPermissions(['notifications']);
     await useFixtures(page);
     const stream = await routeStream(page);
     await openApp(page);
@@ -125,7 +128,8 @@ test.describe('push messages through the development channel', () => {
     await expect(banner).toHaveCount(0);
   });
 
-  test('on the login screen: the banner, and the screen stays with what was typed', async ({ page }) => {
+  test('on the login screen: the banner, and the screen stays with what was typed', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
     await useFixtures(page);
     const stream = await routeStream(page);
     await openApp(page);
@@ -139,5 +143,37 @@ test.describe('push messages through the development channel', () => {
     await download;
     await page.waitForTimeout(300);
     await expect(currentPage(page, 'login').locator('#login-email')).toHaveValue('anna@club.ch');
+  });
+
+  test('notifications off means no push: no stream while off, the open one ends when switched off', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await useFixtures(page);
+    const requests: string[] = [];
+    let aborted = 0;
+    await page.route('**/api/push/stream/', async (route) => {
+      requests.push(route.request().url());
+      // Held open; the page's abort shows as a failed request.
+    });
+    page.on('requestfailed', (request) => {
+      if (request.url().endsWith('/api/push/stream/')) aborted += 1;
+    });
+    await openApp(page);
+    await expect.poll(() => requests.length).toBe(1);
+    await gotoSettings(page);
+    const preferences = page.waitForRequest((r) => r.url().endsWith('/api/preferences/'));
+    await currentPage(page, 'settings').locator('label.toggle').click();
+    await preferences;
+    await expect.poll(() => aborted).toBe(1);
+
+    // Started again with notifications off: the registration goes out, the stream is never asked for.
+    const registration = page.waitForResponse((r) => r.url().endsWith('/api/device/'));
+    await page.goto('./');
+    await registration;
+    await gotoSettings(page);
+    await expect(toggle(page)).not.toBeChecked();
+    expect(requests).toHaveLength(1);
+    // On again: the stream opens again.
+    await currentPage(page, 'settings').locator('label.toggle').click();
+    await expect.poll(() => requests.length).toBe(2);
   });
 });

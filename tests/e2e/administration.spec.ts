@@ -97,12 +97,10 @@ test.describe('club administration on the development backend', () => {
     expect((await special).status()).toBe(201);
     await expect(clubCalendar.locator('.timeline-schedules')).toBeVisible();
     const block = currentPage(page, 'clubCalendar').locator('.timeline-schedules');
-    // Only the ticked day is listed: the unticked days carry the regular hours and are no change.
-    await expect(block).toContainText('We 10h-14h');
-    await expect(block).not.toContainText('Tu ');
-    // The seeded holiday hours of this week (Thursday and Friday) are marked as well.
-    await expect(block).toContainText('Th 8h-14h, Fr Closed');
-    await expect(block.locator('img[src="img/warning.svg"]')).toHaveCount(2);
+    // Only the changed days are listed: the unticked days carry the hours in force, so the seeded holiday
+    // hours of Thursday and Friday are kept by the new week of special hours, which now gives them.
+    await expect(block).toHaveText(/^\s*We 10h-14h, Th 8h-14h, Fr Closed\s*$/);
+    await expect(block.locator('img[src="img/warning.svg"]')).toHaveCount(1);
 
     await page.keyboard.press('Escape');
     await expect(currentPage(page, 'myClubs')).toBeVisible();

@@ -216,9 +216,11 @@ test.describe('the class form', () => {
     await form.getByRole('button', { name: 'Save' }).click();
     await expect(dialog(page).locator('.dialog-text')).toHaveText('invalid.title');
     await dialog(page).getByText('OK').click();
-    await expect(currentPage(page, 'clubCalendar')).toBeVisible();
-    await expect(area(page, 'clubCalendar')).toContainText('Yoga');
-    await expect(area(page, 'clubCalendar')).not.toContainText('Yoga flow');
+    // The refused form stays open with what was typed; closed, it leaves the class as it was.
+    await expect(form.getByLabel('Title *')).toHaveValue('Yoga flow');
+    await form.getByRole('button', { name: 'Close' }).click();
+    await expect(area(page)).toContainText('Yoga');
+    await expect(area(page)).not.toContainText('Yoga flow');
     const body = JSON.parse(sent[0].body ?? '');
     expect(Object.keys(body)).toEqual(['id', 'idClub', 'title', 'teacher', 'day', 'start', 'end', 'from', 'to', 'isFavorite', 'nbFavorites']);
     expect(body).toMatchObject({ id: 10, title: 'Yoga flow', teacher: null });
@@ -226,7 +228,7 @@ test.describe('the class form', () => {
     expect((await storedPlanning(page)).classes.find((c) => c.id === 10)).toMatchObject({ title: 'Yoga', teacher: 'Ann' });
 
     status = 200;
-    await area(page, 'clubCalendar').getByText('Yoga').click();
+    await area(page).getByText('Yoga').click();
     await page.locator('#popup-actions-class').getByRole('button', { name: 'Edit all' }).click();
     await expect(form.getByLabel('Title *')).toHaveValue('Yoga');
     await form.getByLabel('Title *').fill('Yoga flow');

@@ -1,6 +1,6 @@
 // The editing roads against the development backend: what is saved is what the next download brings.
 import { createHash } from 'node:crypto';
-import { expect, type Page, test } from './test';
+import { expect, type Page, test, type TestInfo } from './test';
 import { loginAs, storedPlanning } from './editing';
 import { currentPage, gotoMyClubs, openApp } from './helpers';
 
@@ -117,6 +117,12 @@ test('demo staff change occurrences and create, edit and delete a class of their
     data: { type: 'class', id: idClass, isFavorite: true },
   });
   expect(followed.status()).toBe(200);
+  // Notifications on: the member's device holds a push token (that of the development channel).
+  const registered = await member.request.post('api/device/', {
+    headers: { Authorization: `Token ${appTokenOf(memberId)}`, 'Device-Id': memberId, 'Content-Type': 'application/x-www-form-urlencoded' },
+    data: new URLSearchParams({ manufacturer: 'Google Inc.', model: 'X11', platform: 'web', platformVersion: '1', fcmToken: `dev-channel:${memberId}`, app: 'ch.trevanto.app', language: 'en-GB' }).toString(),
+  });
+  expect(registered.status()).toBe(200);
   await member.evaluate(
     async ([token, deviceId]) => {
       const pushes: string[] = [];
@@ -190,3 +196,136 @@ test('demo staff change occurrences and create, edit and delete a class of their
   await expect(week).not.toContainText('E2E Pilates');
   await member.context().close();
 });
+
+// ---- opening hours read the same on every screen, against the seeded demo week ----
+
+/** Screenshots of these roads go to SHOTS_DIR when it is set, else beside the test's results. */
+function shot(info: TestInfo, name: string): string {
+  return process.env.SHOTS_DIR ? `${process.env.SHOTS_DIR}/${name}` : info.outputPath(name);
+}
+
+/** The Monday of the current week, and a day of it at 10:00 (the seed dates its demo week from the server's today). */
+function dayOfThisWeek(offset: number): Date {
+  const today = new Date();
+  const monday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - ((today.getDay() + 6) % 7));
+  return new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + offset, 10, 0, 0);
+}
+
+const systemDate = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
+/** A staff device in a language that follows the staff member's first club (Trevanto Fitness Lausanne Flon). */
+async function staffDeviceFollowingFlon(page: Page, language: string): Promise<number> {
+  const token = await staffLoginToken(page);
+  const clubs = await (await page.request.get('api/clubs/', { headers: { Authorization: `Token ${token}` } })).json();
+  const flon = clubs.find((c: { club: string; role: string | null }) => c.club === 'Lausanne Flon' && c.role !== null);
+  expect(flon).toBeDefined();
+  await loginAs(page, token);
+  await page.addInitScript((lang) => localStorage.setItem('CapacitorStorage.language', lang), language);
+  await openApp(page, 400);
+  const deviceId = await page.evaluate(() => localStorage.getItem('_capuid') ?? 'BROWSER');
+  const marked = await page.request.put('api/favorite/', {
+    headers: { Authorization: `Token ${appTokenOf(deviceId)}`, 'Device-Id': deviceId, 'App-Id': 'ch.trevanto.app' },
+    data: { type: 'club', id: flon.id, isFavorite: true },
+  });
+  expect(marked.status()).toBe(200);
+  // The club list read at start is the one stored before: start once to store the new one, then again.
+  const clubsLoaded = page.waitForResponse((r) => r.url().endsWith('/api/clubs/'));
+  await restartWithDownload(page);
+  await clubsLoaded;
+  await expect.poll(() => page.evaluate(() => (localStorage.getItem('CapacitorStorage.clubs') ?? '').includes('"isFavorite":true'))).toBe(true);
+  await restartWithDownload(page);
+  // Drawn from the stored planning, as on any later start.
+  await page.goto('./');
+  await expect(currentPage(page, 'calendar')).toBeVisible();
+  return flon.id;
+}
+
+const TEXTS = {
+  'en-GB': { thursday: 'Th', friday: 'Fr', saturday: 'Sa', closed: 'Closed', today: 'Today', monday: 'Mo' },
+  'fr-CH': { thursday: 'Je', friday: 'Ve', saturday: 'Sa', closed: 'Fermé', today: "Aujourd'hui", monday: 'Lu' },
+} as const;
+const WARNING = 'img[src="img/warning.svg"]';
+
+for (const language of ['en-GB', 'fr-CH'] as const) {
+  const t = TEXTS[language];
+
+  test(`${language}: staff tick only Saturday for special hours over the Christmas week; the Christmas hours stay on every screen`, async ({ page }, info) => {
+    // Thursday of the seeded week: its special hours are 8h-14h on Thursday and closed on Friday.
+    await page.clock.setFixedTime(dayOfThisWeek(3));
+    const idClub = await staffDeviceFollowingFlon(page, language);
+    const top = currentPage(page, 'calendar').locator('.timeline-top');
+    const flonToday = top.locator('a', { hasText: 'Lausanne Flon' }).first();
+    await expect(flonToday).toHaveText(/Lausanne Flon:\s+8h-14h$/);
+
+    await flonToday.click();
+    await page.locator('#popup-actions-schedules.modal-in .edit-special-schedules').click();
+    await expect(page.locator('#inputCloseDay4')).toHaveValue('14:00');
+    await expect(page.locator('#inputOpenDay5')).toHaveValue('');
+    await page.locator('#popup-edit-schedules.modal-in .schedule-row[data-weekday="6"] label.checkbox').click();
+    await page.locator('#inputOpenDay6').fill('10:00');
+    await page.locator('#inputCloseDay6').fill('16:00');
+    await page.locator('#btnSaveSchedules').click();
+
+    const block = currentPage(page, 'clubCalendar').locator('.timeline-schedules');
+    await expect(block).toHaveText(new RegExp(`^\\s*${t.thursday} 8h-14h, ${t.friday} ${t.closed}, ${t.saturday} 10h-16h\\s*$`));
+    await page.screenshot({ path: shot(info, `christmas-saturday-club-calendar-400-${language}.png`), fullPage: true });
+
+    await page.keyboard.press('Escape');
+    const card = currentPage(page, 'myClubs').locator(`.club-card[data-id-club="${idClub}"]`);
+    await expect(card).toContainText(`${t.today}: 8h-14h`);
+    await expect(card.locator(WARNING)).toHaveCount(1);
+    await page.screenshot({ path: shot(info, `christmas-saturday-my-clubs-400-${language}.png`), fullPage: true });
+
+    await currentPage(page, 'myClubs').locator('[data-tab="calendar"]').click();
+    await expect(flonToday).toHaveText(/Lausanne Flon:\s+8h-14h$/);
+    await expect(top.locator('a').filter({ has: page.locator(WARNING) }).filter({ hasText: 'Lausanne Flon' }).last()).toHaveText(
+      new RegExp(`${t.thursday} 8h-14h, ${t.friday} ${t.closed}, ${t.saturday} 10h-16h$`),
+    );
+    await page.screenshot({ path: shot(info, `christmas-saturday-calendar-400-${language}.png`), fullPage: true });
+
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.goto('./');
+    const hoursOn = (offset: number) =>
+      currentPage(page, 'calendar').locator(`[data-date="${systemDate(dayOfThisWeek(offset))}"] .grid-item[data-calendar="calSchedules"]`, { hasText: 'Lausanne Flon' });
+    await expect(hoursOn(3)).toHaveText(/8h-14h/);
+    await expect(hoursOn(3).locator(WARNING)).toHaveCount(1);
+    await expect(hoursOn(4)).toHaveText(new RegExp(t.closed));
+    await expect(hoursOn(5)).toHaveText(/10h-16h/);
+    await expect(hoursOn(2)).toHaveText(/6h30-22h/);
+    await expect(hoursOn(2).locator(WARNING)).toHaveCount(0);
+    await page.screenshot({ path: shot(info, `christmas-saturday-grid-1000-${language}.png`) });
+  });
+
+  test(`${language}: new regular hours from next Monday show on every screen that Monday`, async ({ page }, info) => {
+    const nextMonday = dayOfThisWeek(7);
+    const idClub = await staffDeviceFollowingFlon(page, language);
+    await currentPage(page, 'calendar').locator('.timeline-top a', { hasText: 'Lausanne Flon' }).first().click();
+    await page.locator('#popup-actions-schedules.modal-in .edit-regular-schedules').click();
+    await page.locator('#inputValidFrom').fill(systemDate(nextMonday));
+    for (const weekday of [1, 2, 3, 4, 5]) {
+      await page.locator(`#inputOpenDay${weekday}`).fill('07:00');
+      await page.locator(`#inputCloseDay${weekday}`).fill('20:00');
+    }
+    await page.locator('#btnSaveSchedules').click();
+    await expect(currentPage(page, 'clubCalendar')).toBeVisible();
+
+    // That Monday.
+    await page.clock.setFixedTime(nextMonday);
+    await page.goto('./');
+    const flonToday = currentPage(page, 'calendar').locator('.timeline-top a', { hasText: 'Lausanne Flon' }).first();
+    await expect(flonToday).toHaveText(/Lausanne Flon: 7h-20h$/);
+    await page.screenshot({ path: shot(info, `next-monday-calendar-400-${language}.png`), fullPage: true });
+    await gotoMyClubs(page);
+    const card = currentPage(page, 'myClubs').locator(`.club-card[data-id-club="${idClub}"]`);
+    await expect(card).toContainText(`${t.today}: 7h-20h`);
+    await page.screenshot({ path: shot(info, `next-monday-my-clubs-400-${language}.png`), fullPage: true });
+    await card.locator('a.planning-link').click();
+    await expect(currentPage(page, 'clubCalendar').locator('.timeline-schedules')).toContainText(`${t.monday} 7h-20h`);
+
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.goto('./');
+    const monday = currentPage(page, 'calendar').locator(`[data-date="${systemDate(nextMonday)}"] .grid-item[data-calendar="calSchedules"]`, { hasText: 'Lausanne Flon' });
+    await expect(monday).toHaveText(/7h-20h/);
+    await page.screenshot({ path: shot(info, `next-monday-grid-1000-${language}.png`) });
+  });
+}

@@ -72,8 +72,9 @@ for (const [language, texts] of [
       await expect(yoga).toBeVisible();
       const canceled = yoga.locator('.grid-item-change');
       await expect(canceled).toHaveText(texts.canceled);
-      expect(await drawnInFull(canceled)).toBe(true);
-      expect(await drawnInFull(canceled.locator('img[src="img/canceled.png"]'))).toBe(true);
+      // The grid fits its rows a frame or two after the items appear: what counts is the settled drawing.
+      await expect.poll(() => drawnInFull(canceled)).toBe(true);
+      await expect.poll(() => drawnInFull(canceled.locator('img[src="img/canceled.png"]'))).toBe(true);
       await expect(yoga.locator('.grid-item-struck')).toHaveCSS('text-decoration-line', 'line-through');
       // Drawn in the canceled grey, not in the calendar's blue.
       const background = await yoga.evaluate((node) => {
@@ -89,7 +90,7 @@ for (const [language, texts] of [
       await pilates.scrollIntoViewIfNeeded();
       const change = pilates.locator('.grid-item-change');
       await expect(change).toHaveText(texts.otherTeacher);
-      expect(await drawnInFull(change)).toBe(true);
+      await expect.poll(() => drawnInFull(change)).toBe(true);
       await page.screenshot({ path: info.outputPath(`club-calendar-changes-${language}.png`) });
     });
 
@@ -118,3 +119,56 @@ for (const [language, texts] of [
     });
   });
 }
+
+test('a one-hour class with new hours and overlapping classes show their changes and titles in full; the add button covers no item', async ({ page }, info) => {
+  const planning = {
+    ...PLANNING,
+    classes: [
+      { id: 20, idClub: 1, title: 'Spinning', teacher: 'Eve', day: 3, start: '17:00:00', end: '18:00:00', from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 0 },
+      { id: 21, idClub: 1, title: 'Zumba', teacher: 'Fay', day: 4, start: '12:00:00', end: '13:00:00', from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 0 },
+      { id: 22, idClub: 1, title: 'Yoga Vinyasa', teacher: 'Gil', day: 4, start: '12:00:00', end: '13:00:00', from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 0 },
+      { id: 23, idClub: 1, title: 'Boxing', teacher: 'Hal', day: 4, start: '12:00:00', end: '13:00:00', from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 0 },
+      // The latest class of the day, at the foot of the grid where the add button stands.
+      { id: 24, idClub: 1, title: 'Late stretch', teacher: null, day: 3, start: '20:30:00', end: '21:30:00', from: '2024-01-01', to: null, isFavorite: true, nbFavorites: 0 },
+    ],
+    classModifications: [
+      { idClass: 20, date: '2024-03-06', type: 'new.schedule', description: '18h-19h30' },
+      { idClass: 21, date: '2024-03-07', type: 'other.teacher', description: null },
+    ],
+  };
+  await useFixtures(page, planning, 'en-GB', CLUBS);
+  await openApp(page, 1000, 700);
+  const calendar = await openClubCalendar(page, 'Trevanto Fitness Lausanne Flon');
+  const item = (title: string) => calendar.locator('.grid-item[data-calendar="calClasses"]', { hasText: title });
+  const spinning = item('Spinning');
+  await expect(spinning.locator('.grid-item-change')).toHaveText('New schedule 18h-19h30');
+  const zumba = item('Zumba');
+  await expect(zumba.locator('.grid-item-change')).toHaveText('Other teacher');
+  for (const [title, part] of [
+    ['Spinning', spinning.locator('.grid-item-change')],
+    ['Zumba', zumba.locator('.grid-item-change')],
+    ['Zumba', zumba.locator('b')],
+    ['Yoga Vinyasa', item('Yoga Vinyasa').locator('b')],
+    ['Boxing', item('Boxing').locator('b')],
+  ] as const) {
+    // The grid settles its rows a frame or two after drawing: what counts is the settled drawing.
+    await expect(async () => {
+      await part.scrollIntoViewIfNeeded({ timeout: 1000 });
+      expect(await drawnInFull(part), `${title} drawn in full`).toBe(true);
+    }).toPass();
+  }
+  await page.screenshot({ path: info.outputPath('overlapping-and-changed.png') });
+
+  // On the calendar the grid, wherever it is scrolled, ends above the add button: no item can lie under it.
+  await page.keyboard.press('Escape');
+  await currentPage(page, 'myClubs').locator('[data-tab="calendar"]').click();
+  await expect(currentPage(page, 'calendar').locator('.grid-item', { hasText: 'Late stretch' })).toBeVisible();
+  const grid = currentPage(page, 'calendar').locator('.trevanto-grid');
+  const fab = currentPage(page, 'calendar').locator('.fab-center-bottom');
+  await expect(async () => {
+    const [gridBox, fabBox] = [await grid.boundingBox({ timeout: 1000 }), await fab.boundingBox({ timeout: 1000 })];
+    expect(gridBox && fabBox).toBeTruthy();
+    if (!gridBox || !fabBox) return;
+    expect(gridBox.y + gridBox.height).toBeLessThanOrEqual(fabBox.y);
+  }).toPass();
+});

@@ -144,6 +144,9 @@ test.describe('an existing personal event', () => {
     // The refusal: the message alone (details null), the old title on screen and in the store.
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('invalid.title');
     await page.locator('.dialog.modal-in .dialog-button').click();
+    // The refused form stays open with what was typed; closed, it leaves the event as it was.
+    await expect(field(page, 'title')).toHaveValue('Long run');
+    await form(page).getByRole('button', { name: 'Close' }).click();
     await expect(timeline(page)).toContainText('Run');
     await expect(timeline(page)).not.toContainText('Long run');
     expect((await storedPlanning(page)).personalEvents[0].title).toBe('Run');
@@ -188,7 +191,8 @@ test.describe('an existing personal event', () => {
   });
 
   for (const [name, answer, alert] of [
-    ['refused', { status: 404, json: { status: 'KO', message: 'not.found', details: { id: 50 } } }, 'not.found: {"id":50}'],
+    // A 404 means the event is gone already: see consistency.spec.ts.
+    ['refused', { status: 409, json: { status: 'KO', message: 'not.deleted', details: { id: 50 } } }, 'not.deleted: {"id":50}'],
     ['unreachable', 'abort', /please try again later\.$/],
   ] as const) {
     test(`a ${name} deletion puts the event back where it was and says so`, async ({ page }) => {

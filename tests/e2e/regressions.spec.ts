@@ -58,3 +58,25 @@ test('the add-class button shows on the club calendar of a club with a role only
     await currentPage(page, 'myClubs').locator('[data-tab="calendar"]').click();
   }
 });
+
+test('the waiting popup carries its text in its body, not in its title', async ({ page }) => {
+  await useFixtures(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/login/', async (route) => {
+    await held;
+    await route.fulfill({ json: { status: 'KO', message: 'login.refused' } });
+  });
+  await openApp(page);
+  await page.locator('.page-current [data-tab="settings"]').click();
+  await currentPage(page, 'settings').locator('.about-link').click();
+  await currentPage(page, 'about').locator('.staff-access-link').click();
+  await currentPage(page, 'login').locator('#login-email').fill('anna@club.ch');
+  await currentPage(page, 'login').locator('#login-password').fill('secret');
+  await currentPage(page, 'login').locator('.login-button').click();
+  const waiting = page.locator('.dialog.modal-in', { has: page.locator('.progressbar-infinite') });
+  await expect(waiting.locator('.dialog-text')).toHaveText('Waiting..');
+  await expect(waiting.locator('.dialog-title', { hasText: 'Waiting..' })).toHaveCount(0);
+  await expect(waiting).toHaveAccessibleName('Waiting..');
+  release();
+});

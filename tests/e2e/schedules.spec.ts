@@ -157,7 +157,7 @@ test.describe('opening-hours forms', () => {
     await expect(currentPage(page, 'clubCalendar').locator('.back-link')).toContainText('Fit Flon');
   });
 
-  test('special hours with Sunday first: only the ticked day changes, the others carry the regular hours', async ({ page }) => {
+  test('special hours with Sunday first: only the ticked day changes, the others carry the hours in force', async ({ page }) => {
     await useFixtures(page, PLANNING, 'en-GB', STAFF_CLUBS);
     await asStaff(page, '0');
     await openApp(page);
@@ -178,11 +178,12 @@ test.describe('opening-hours forms', () => {
     await page.locator('#inputOpenDay3').fill('10:00');
     await page.locator('#inputCloseDay3').fill('09:00');
     await expect(save).toBeDisabled();
-    // Unticking puts the regular hours back.
+    // Unticking puts the hours in force back: this Wednesday the special hours of the week close the club.
     await tick(page, 3);
     await expect(page.locator('#ckbDay3')).not.toBeChecked();
-    await expect(page.locator('#inputOpenDay3')).toHaveValue('08:00');
-    await expect(page.locator('#inputCloseDay3')).toHaveValue('21:00');
+    await expect(page.locator('#inputOpenDay3')).toHaveValue('');
+    await expect(page.locator('#inputCloseDay3')).toHaveValue('');
+    await expect(page.locator('#inputOpenDay4')).toHaveValue('08:00');
     await expect(save).toBeEnabled();
     await tick(page, 3);
     await page.locator('#inputOpenDay3').fill('10:00');
@@ -234,6 +235,8 @@ test.describe('opening-hours forms', () => {
     const held = await holdRoute(page, '**/api/schedules/', (route) => route.fulfill({ status: 201, json: {} }));
     await page.locator('#btnSaveSchedules').click();
     await expect.poll(() => held.seen.length).toBe(1);
+    // The form waits for the answer; closed meanwhile, the answer still shows its club.
+    await form(page).locator('.popup-close').click();
     await currentPage(page, 'calendar').locator('.timeline-top a', { hasText: 'Aqua Ouchy' }).first().click();
     await expect(summary(page).locator('.popup-title')).toHaveText('Aqua Ouchy');
     await summary(page).locator('.popup-close').click();

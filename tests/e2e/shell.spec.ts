@@ -60,11 +60,13 @@ test.describe('moving between screens', () => {
     await openApp(page);
     await gotoMyClubs(page);
     const tree = await openTree(page, 'France', 'Île-de-France', 'Paris Forme');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/favorite/'));
     await tree.getByText('Opéra', { exact: true }).click();
+    await answer;
     await pressBack(page);
     await expect(tree).toBeHidden();
-    // The screen underneath was not redrawn: the new favourite is not listed yet.
-    await expect(currentPage(page, 'myClubs').locator('.club-card')).toHaveCount(0);
+    // My clubs is drawn again with the new favourite, as after the Close button; the screen stays.
+    await expect(currentPage(page, 'myClubs').locator('.club-card')).toHaveCount(1);
 
     await currentPage(page, 'myClubs').locator('[data-tab="calendar"]').click();
     await gotoMyClubs(page);

@@ -31,7 +31,8 @@ test('special hours that change only Wednesday mark only Wednesday, in the grid,
   const marked = hours.filter({ has: page.locator(WARNING) });
   await expect(marked).toHaveCount(1);
   await expect(marked).toHaveText(/Fit Flon:\s*10h-14h/);
-  expect(await marked.evaluate((node) => node.closest('[data-date]')?.getAttribute('data-date'))).toBe('2024-03-06');
+  // The grid may draw its all-day row again as it settles: the place is read from the settled drawing.
+  await expect.poll(() => marked.evaluate((node) => node.closest('[data-date]')?.getAttribute('data-date'))).toBe('2024-03-06');
   // Fit Flon's other days look like any regular day.
   await expect(hours.filter({ hasText: 'Fit Flon' }).filter({ hasNot: page.locator(WARNING) })).toHaveCount(6);
   await page.screenshot({ path: info.outputPath('grid-1000.png') });

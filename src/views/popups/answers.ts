@@ -3,14 +3,14 @@
 import { translateText } from '../../i18n/i18n';
 import { fetchEvents } from '../../planning/download';
 import { appendNewRecord, applyEditedRecord, type EditableList, type Removal, restoreRecord } from '../../planning/edits';
-import type { ClassRecord, PersonalEvent } from '../../planning/events';
+import { type ClassRecord, noteLocalChange, type PersonalEvent } from '../../planning/events';
 import { dialogs } from '../../platform/dialogs';
 import {
   callEndpoint,
   type EndpointName,
   isOffline,
   onErrorAnswer,
-  onRequestFailure,
+  type Outcome,
   showDebugAlert,
   showOfflineAlert,
 } from '../../server/system';
@@ -47,15 +47,28 @@ export interface SaveRequest<R extends ClassRecord | PersonalEvent> {
   session: EditorSession;
 }
 
-/** Sends a save; on acceptance applies it to the current document by id and stores it. */
-export async function sendSave<R extends ClassRecord | PersonalEvent>(request: SaveRequest<R>): Promise<void> {
+/** Why a request did not go through, as a sentence: the device is offline, or the server could not be reached. */
+export function showNotSaved(description: string): void {
+  dialogs.alert(translateText(isOffline() ? 'not.saved.offline' : 'not.saved.unreachable'));
+  showDebugAlert(`Error: ${description}`);
+}
+
+/**
+ * Sends a save; on acceptance applies it to the current document by id, stores it and closes the
+ * form. True once accepted; a refusal or a failure leaves the form open with what was typed.
+ */
+export async function sendSave<R extends ClassRecord | PersonalEvent>(request: SaveRequest<R>): Promise<boolean> {
   const { sent, session, show } = request;
   const outcome = await callEndpoint(request.endpoint, { body: sent });
   switch (outcome.kind) {
     case 'success': {
       if (Number.isInteger(sent.id)) {
-        // A record that a download removed meanwhile stays removed.
-        applyEditedRecord(request.list, sent as unknown as R);
+        // The record as stored (the answer's, when it holds one: times as the planning carries them),
+        // with what belongs to this device; a record that a download removed meanwhile stays removed.
+        const stored = request.parseCreated(outcome.body);
+        const own = 'isFavorite' in sent ? { isFavorite: sent.isFavorite } : {};
+        const record = stored !== null && stored.id === sent.id ? ({ ...stored, ...own } as R) : (sent as unknown as R);
+        applyEditedRecord(request.list, record);
       } else {
         const created = request.parseCreated(outcome.body);
         if (created !== null) appendNewRecord(request.list, created);
@@ -65,17 +78,16 @@ export async function sendSave<R extends ClassRecord | PersonalEvent>(request: S
         }
       }
       redrawAfterAnswer(session.handle, show);
-      return;
+      return true;
     }
     case 'error':
       onErrorAnswer('error-key-with-details', outcome, { operation: request.operation });
-      redrawAfterAnswer(session.handle, show);
-      return;
+      return false;
     case 'failure':
-      onRequestFailure('offline-or-debug', outcome.description, request.operation);
-      return;
+      showNotSaved(outcome.description);
+      return false;
     case 'unreadable':
-      return;
+      return false;
   }
 }
 
@@ -94,15 +106,24 @@ export interface DeleteRequest {
   redraw(): void;
 }
 
+/** A deletion answered "not found": the record is gone from the backend already, as the user wanted. */
+export function isAlreadyGone(outcome: Outcome): boolean {
+  return (outcome.kind === 'error' || outcome.kind === 'unreadable') && outcome.status === 404;
+}
+
 /**
  * Sends a deletion that was already applied locally. When the backend refuses it, or it cannot be
- * sent, the record is put back where it was and the user is told.
+ * sent, the record is put back where it was and the user is told. A record the backend no longer
+ * holds stays removed, without a word.
  */
 export async function sendDelete(request: DeleteRequest): Promise<void> {
   const { removal } = request;
   const outcome = await callEndpoint(request.endpoint, { id: removal.id });
-  if (outcome.kind === 'success') return;
-  if (outcome.kind === 'unreadable' && outcome.status === 200) return;
+  if (outcome.kind === 'success' || isAlreadyGone(outcome) || (outcome.kind === 'unreadable' && outcome.status === 200)) {
+    // A download that started before the backend took the deletion may still hold the record.
+    noteLocalChange();
+    return;
+  }
   const putBack = restoreRecord(removal);
   if (putBack && dialogApp === null) request.redraw();
   switch (outcome.kind) {

@@ -61,9 +61,9 @@ export function openClassForm(tapped: ClassRecord | WeeklyEvent): EditorSession 
 }
 
 /** Sends the class record; the answer ends on the club calendar screen of its club. */
-export function sendClassToServer(clazz: ClassRecord | WeeklyEvent, session: EditorSession): void {
+export function sendClassToServer(clazz: ClassRecord | WeeklyEvent, session: EditorSession): Promise<boolean> {
   const idClub = clazz.idClub;
-  void sendSave({
+  return sendSave({
     endpoint: 'classCreate',
     list: 'classes',
     operation: 'saveClass',

@@ -17,7 +17,7 @@ import { getIconModification, modificationTypeText } from '../planningLabels';
 import { dialogs, type DialogHandle } from '../../platform/dialogs';
 import { bold, el, lineBreak, type RichPiece } from '../../platform/richText';
 import { isLogged } from '../../server/session';
-import { callEndpoint, onRequestFailure } from '../../server/system';
+import { callEndpoint } from '../../server/system';
 import { closeDialog } from '../dialogSlot';
 import { requestScreen } from '../screenRequests';
 import { openClassForm } from './classEditorPopup';
@@ -25,7 +25,7 @@ import { messagesOfClass } from '../../clubs/messages';
 import { getReminderMinutes } from '../../planning/reminders';
 import { messageList } from '../clubMessages';
 import { openMessageForm } from './messagePopup';
-import { refusalText } from './answers';
+import { refusalText, showNotSaved } from './answers';
 import { closeSession, type EditorSession, type Field, fieldRow, fillPopup, formButton, formList, openSession, redrawAfterAnswer, saveButton, setValid, wireInputs } from './editor';
 
 export const POPUP_VIEW_CLASS = 'popup-view-class';
@@ -65,10 +65,17 @@ function notificationsRow(popupId: string, record: ClassRecord): HTMLElement {
   toggle.checked = record.isFavorite === true;
   const idClass = record.id;
   toggle.addEventListener('change', () => {
-    updateClassFavorite(idClass, toggle.checked);
-    // The reminder applies to followed classes only.
-    const reminder = toggle.closest('.popup')?.querySelector<HTMLElement>('.class-reminder');
-    if (reminder) reminder.hidden = !toggle.checked;
+    // The reminder line applies to followed classes only.
+    const showReminderLine = (): void => {
+      const reminder = toggle.closest('.popup')?.querySelector<HTMLElement>('.class-reminder');
+      if (reminder) reminder.hidden = !toggle.checked;
+    };
+    // A change the backend did not take puts the toggle back to the stored state.
+    showReminderLine();
+    void updateClassFavorite(idClass, toggle.checked).then((applied) => {
+      if (!applied) toggle.checked = findClass(idClass)?.isFavorite === true;
+      showReminderLine();
+    });
   });
   return formList(
     el(
@@ -178,7 +185,10 @@ export function confirmCancelCurrentClass(session: EditorSession): void {
   if (!record || !('id' in record) || day === null) return;
   const question = translateText('confirm.cancel.class', record.title, formatDateForDisplay(day));
   dialogs.confirm(question, clubTitle(record.idClub), () => {
-    session.sendOnce(() => modifyClass(CLASS_CANCELED, record, day, null, session.handle));
+    session.sendOnce(() => {
+      // A refusal or a failure leaves the popup open: confirming again sends again.
+      void modifyClass(CLASS_CANCELED, record, day, null, session.handle).then((accepted) => accepted || session.rearm());
+    });
   });
 }
 
@@ -253,7 +263,7 @@ export function editClassModification(): void {
     const type = currentModificationType as string;
     const description = type === MODIFICATION_NEW_SCHEDULE ? formatTimeRange(start.value, end.value) : null;
     session.sendOnce(() => {
-      modifyClass(type, record, day, description, session.handle);
+      void modifyClass(type, record, day, description, session.handle);
       closeSession(session);
     });
   });
@@ -262,34 +272,33 @@ export function editClassModification(): void {
 
 /**
  * Sends one occurrence change. The class, its club, the date and the popup are those of the moment
- * of sending; on acceptance the change is recorded and the club calendar drawn.
+ * of sending; on acceptance the change is recorded and the club calendar drawn. True once accepted.
  */
-export function modifyClass(type: string, record: ClassRecord, date: string, description: string | null, popup: DialogHandle): void {
+export async function modifyClass(type: string, record: ClassRecord, date: string, description: string | null, popup: DialogHandle): Promise<boolean> {
   const idClass = record.id;
   const idClub = record.idClub;
   const change: OccurrenceChange = { type, date, description };
-  void callEndpoint('classModify', { id: idClass, body: { ...change } }).then((outcome) => {
-    switch (outcome.kind) {
-      case 'success':
-        recordClassModification(change, idClass);
-        redrawAfterAnswer(popup, () => requestScreen({ kind: 'clubCalendar', idClub }));
-        return;
-      case 'error':
-        dialogs.alert(refusalText(outcome.body));
-        return;
-      case 'failure':
-        onRequestFailure('offline-or-debug', outcome.description, 'modifyClass');
-        return;
-      case 'unreadable':
-        return;
-    }
-  });
+  const outcome = await callEndpoint('classModify', { id: idClass, body: { ...change } });
+  switch (outcome.kind) {
+    case 'success':
+      recordClassModification(change, idClass);
+      redrawAfterAnswer(popup, () => requestScreen({ kind: 'clubCalendar', idClub }));
+      return true;
+    case 'error':
+      dialogs.alert(refusalText(outcome.body));
+      return false;
+    case 'failure':
+      showNotSaved(outcome.description);
+      return false;
+    case 'unreadable':
+      return false;
+  }
 }
 
 /** The toggle of either popup: the favourite change of the opened class, sent at once. */
 export function updateCurrentClassFavorite(isFavorite: boolean): void {
   const record = currentEvent as ClassRecord | null;
-  if (record && 'id' in record) updateClassFavorite(record.id, isFavorite);
+  if (record && 'id' in record) void updateClassFavorite(record.id, isFavorite);
 }
 
 /** Opens the message form to the followers of the class. */

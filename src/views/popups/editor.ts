@@ -107,8 +107,10 @@ export function fillPopup(popupId: string, heading: RichPiece, ...content: RichP
 /** One opening of a form: at most one request leaves it, whatever is tapped how often. */
 export interface EditorSession {
   handle: DialogHandle;
-  /** Runs `send` the first time only; true when it ran. */
+  /** Runs `send` the first time only (until `rearm`); true when it ran. */
   sendOnce(send: () => void): boolean;
+  /** After a refused or failed request: the next Save or confirmation sends again. */
+  rearm(): void;
 }
 
 export function openSession(popupId: string): EditorSession {
@@ -121,6 +123,9 @@ export function openSession(popupId: string): EditorSession {
       sent = true;
       send();
       return true;
+    },
+    rearm() {
+      sent = false;
     },
   };
 }

@@ -59,8 +59,8 @@ export function openPersonalEventForm(tapped: PersonalEvent | WeeklyEvent): Edit
 }
 
 /** Sends the event record; a new one is added from the answer, an edited one replaced by id. */
-export function sendPersonalEventToServer(personalEvent: PersonalEvent | WeeklyEvent, session: EditorSession): void {
-  void sendSave({
+export function sendPersonalEventToServer(personalEvent: PersonalEvent | WeeklyEvent, session: EditorSession): Promise<boolean> {
+  return sendSave({
     endpoint: 'personalEventCreate',
     list: 'personalEvents',
     operation: 'savePersonalEvent',

@@ -31,6 +31,7 @@ import { isLogged } from '../../server/session';
 import { changeBtnActivation } from '../buttons';
 import { closeDialog, dialogApp, openPopupInSlot } from '../dialogSlot';
 import { requestScreen } from '../screenRequests';
+import { showNotSaved } from './answers';
 import { fillPopup, focusPopup, popupButton } from './popupFrame';
 
 export const POPUP_SCHEDULES = 'popup-actions-schedules';
@@ -216,14 +217,12 @@ export function getEditSchedules(regular: boolean): DocumentFragment {
 function openForm(regular: boolean): void {
   const idClub = currentClubId();
   if (idClub === null) return;
-  loadRegularSchedules(idClub);
+  loadRegularSchedules(idClub, regular);
   const intro: RichPiece = regular
     ? translateText('empty.closed')
     : [translateText('unchecked.day'), lineBreak(), translateText('empty.closed')];
-  const save = popupButton(translateText('save'), () => {
-    saveSchedules();
-    closeDialog();
-  }, '');
+  // The form stays open until the answer: a save that did not go through keeps what was typed.
+  const save = popupButton(translateText('save'), () => saveSchedules(), '');
   save.id = BTN_SAVE_SCHEDULES;
   fillPopup(
     POPUP_EDIT_SCHEDULES,
@@ -260,7 +259,7 @@ export function checkInputSchedules(regular: boolean): void {
   if (save) changeBtnActivation(save, isFormValid(readForm(regular)));
 }
 
-/** Unticking puts the day's regular hours back and locks them; ticking unlocks the controls. */
+/** Unticking puts the day's prefilled hours (those in force) back and locks them; ticking unlocks the controls. */
 export function changeCkbDay(day: number, checked: boolean): void {
   const opening = control(INPUT_OPEN_DAY + day);
   const closing = control(INPUT_CLOSE_DAY + day);
@@ -273,16 +272,30 @@ export function changeCkbDay(day: number, checked: boolean): void {
   checkInputSchedules(false);
 }
 
-/** Builds the record from the open form and sends it; the answer shows the calendar of the club it was sent for. */
+/** A save of the open form is under way: a second tap sends nothing. */
+let saving: DialogHandle | null = null;
+
+/**
+ * Builds the record from the open form and sends it. Accepted, the form closes and the answer shows
+ * the calendar of the club it was sent for; refused or not sent, the form stays open with its values.
+ */
 export function saveSchedules(): void {
   const idClub = currentClubId();
   if (idClub === null) return;
   const regular = control(INPUT_VALID_FROM) !== null;
   const values = readForm(regular);
   if (!isFormValid(values)) return;
+  const form = dialogApp;
+  if (form !== null && saving === form) return;
+  saving = form;
   const record = buildScheduleRecord(idClub, values);
-  void sendScheduleToServer(record).then(async (accepted) => {
-    if (!accepted) return;
+  void sendScheduleToServer(record).then(async (result) => {
+    if (saving === form) saving = null;
+    if (result !== 'accepted') {
+      if (result !== 'refused') showNotSaved(result.failure);
+      return;
+    }
+    if (form !== null && dialogApp === form) closeDialog();
     const downloaded = await fetchEvents();
     // A refused login during the download leads to the login screen instead.
     if (downloaded && isLogged()) requestScreen({ kind: 'clubCalendar', idClub: record.idClub });

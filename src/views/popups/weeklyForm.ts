@@ -6,7 +6,6 @@ import { dialogs } from '../../platform/dialogs';
 import { el } from '../../platform/richText';
 import { closeDialog } from '../dialogSlot';
 import {
-  closeSession,
   type EditorSession,
   type Field,
   type FieldSpec,
@@ -31,8 +30,8 @@ export interface WeeklyFormOptions<R extends WeeklyRecord> {
   withTeacher: boolean;
   /** The record to edit; the form works on a copy and never writes into it. */
   record: R;
-  /** Called once, with the edited copy, right before the popup closes. */
-  onSave(draft: R, session: EditorSession): void;
+  /** Called with the edited copy; true once accepted (the popup then closes), false to keep the form open and armed. */
+  onSave(draft: R, session: EditorSession): Promise<boolean>;
   /** Called once after the user confirmed the deletion; only for a record that has an id. */
   onDelete(session: EditorSession): void;
 }
@@ -96,8 +95,8 @@ export function openWeeklyForm<R extends WeeklyRecord>(options: WeeklyFormOption
     if (!validate()) return;
     session.sendOnce(() => {
       const draft = withFormValues(record, textsOf(fields, withTeacher));
-      options.onSave(draft, session);
-      closeSession(session);
+      // The form stays open until the answer: a save that did not go through keeps what was typed.
+      void options.onSave(draft, session).then((accepted) => accepted || session.rearm());
     });
   });
   close.addEventListener('click', () => closeDialog());

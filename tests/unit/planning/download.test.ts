@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectionBack, fetchEvents, loginRefused, resetDownloadState } from '../../../src/planning/download';
-import { KEY_EVENTS, events, saveEvents, type EventsDocument } from '../../../src/planning/events';
+import { recordClassModification, removeRecord } from '../../../src/planning/edits';
+import { KEY_EVENTS, events, noteLocalChange, saveEvents, type EventsDocument } from '../../../src/planning/events';
 import { removeCredential, resetCredentials, setCredential } from '../../../src/platform/credentials';
 import { setDeviceState } from '../../../src/platform/device';
 import { fakeDialogs, setDialogs, type FakeDialogs } from '../../../src/platform/dialogs';
@@ -221,6 +222,39 @@ describe('concurrent downloads', () => {
     pending[1](ok(planning('Second')));
     await second;
     expect(storedTitle()).toBe('Second');
+  });
+});
+
+describe('downloads and local changes', () => {
+  const CANCELED = { type: 'canceled', date: '2026-01-12', description: null };
+
+  it.each<[string, () => void]>([
+    ['an accepted occurrence change', () => recordClassModification(CANCELED, 1)],
+    ['a deletion shown before its answer', () => void removeRecord('classes', 1)],
+    ['an accepted deletion', () => noteLocalChange()],
+  ])('an answer of a download started before %s is dropped, and the planning downloaded again', async (_name, change) => {
+    const pending: ((reply: HttpResponse) => void)[] = [];
+    http.respond(() => new Promise<HttpResponse>((resolve) => pending.push(resolve)));
+    const download = fetchEvents();
+    change();
+    const kept = getItem(KEY_EVENTS);
+    // Computed before the change: it would undo it.
+    pending[0](ok(planning('Before')));
+    await settle();
+    expect(getItem(KEY_EVENTS)).toBe(kept);
+    expect(pending).toHaveLength(2);
+    pending[1](ok(planning('After')));
+    expect(await download).toBe(true);
+    expect(storedTitle()).toBe('After');
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('a download started after the change replaces the document as usual', async () => {
+    recordClassModification(CANCELED, 1);
+    http.respond(() => ok({ ...planning('After'), classModifications: [{ idClass: 1, ...CANCELED }] }));
+    expect(await fetchEvents()).toBe(true);
+    expect(http.requests).toHaveLength(1);
+    expect(events.classModifications).toEqual([{ idClass: 1, ...CANCELED }]);
   });
 });
 

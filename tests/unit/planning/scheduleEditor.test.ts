@@ -170,8 +170,22 @@ describe('requests', () => {
   ])('a save answered %i counts as accepted: %s', async (status, accepted) => {
     http.respond(() => ({ status, text: JSON.stringify(status === 400 ? { message: 'invalid.body', details: 'x' } : { id: 1 }) }));
     const result = await sendScheduleToServer({ idClub: 1, schedules: weekOf([null, null]), type: 'NORMAL', from: '2024-03-11', to: null });
-    expect(result).toBe(accepted);
+    expect(result).toBe(accepted ? 'accepted' : 'refused');
     expect(dialogs.log.filter((d) => d.kind === 'alert').map((d) => d.text)).toEqual(accepted ? [] : ['invalid.body']);
+  });
+
+  it('a save that cannot be sent is told to the caller, who says why', async () => {
+    http.respond(() => 'Failed to fetch');
+    const result = await sendScheduleToServer({ idClub: 1, schedules: weekOf([null, null]), type: 'NORMAL', from: '2024-03-11', to: null });
+    expect(result).toEqual({ failure: 'Failed to fetch' });
+  });
+
+  it('a deletion answered 404 is done already: the record leaves the document without a word', async () => {
+    setDocument([record(1, 'NORMAL', '2024-01-01', null), record(2, 'SPECIAL', '2024-03-04', '2024-03-10')]);
+    http.respond(() => ({ status: 404, text: JSON.stringify({ message: 'not.found', details: null }) }));
+    expect(await deleteClubSchedules(2)).toBe(true);
+    expect(events.clubSchedules.map((s) => s.id)).toEqual([1]);
+    expect(dialogs.log).toEqual([]);
   });
 
   it('a deletion answered 200 removes every record with that id and stores the document; 201 changes nothing', async () => {

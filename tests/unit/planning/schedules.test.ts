@@ -9,7 +9,7 @@ import {
   saveEvents,
   setFirstDayOfWeek,
 } from '../../../src/planning/events';
-import { resolveTodaySchedule } from '../../../src/planning/schedules';
+import { hoursInForce } from '../../../src/planning/schedules';
 import { formatSchedules, formatTodaySchedule } from '../../../src/views/hoursLabels';
 import { resetStore } from '../../../src/platform/store';
 
@@ -112,23 +112,25 @@ describe('formatSchedules', () => {
   });
 });
 
-describe('resolveTodaySchedule: which schedule gives today’s hours', () => {
+describe('hoursInForce: which schedule gives today’s hours', () => {
   const regularA = schedule(1, 'NORMAL', '2024-01-01', null);
   const regularB = schedule(2, 'NORMAL', '2024-02-01', null);
-  const specialA = schedule(3, 'SPECIAL', '2024-03-04', '2024-03-10');
-  const specialB = schedule(4, 'SPECIAL', '2024-03-06', '2024-03-06');
-  const otherType = schedule(5, 'HOLIDAY', '2024-03-01', null);
-  const endsToday = schedule(6, 'SPECIAL', '2024-03-01', '2024-03-06');
-  const startsTomorrow = schedule(7, 'SPECIAL', '2024-03-07', null);
-  const endedYesterday = schedule(8, 'SPECIAL', '2024-03-01', '2024-03-05');
-  const otherClub = schedule(9, 'SPECIAL', '2024-01-01', null, { idClub: 2 });
+  // Special hours that change Wednesday (a special record that changes nothing reads as a regular day).
+  const changed = { schedules: WEEK_HOURS.map((pair, weekday): DaySchedule => (weekday === 3 ? ['10:00', '14:00'] : pair)) };
+  const specialA = schedule(3, 'SPECIAL', '2024-03-04', '2024-03-10', changed);
+  const specialB = schedule(4, 'SPECIAL', '2024-03-06', '2024-03-06', changed);
+  const otherType = schedule(5, 'HOLIDAY', '2024-03-01', null, changed);
+  const endsToday = schedule(6, 'SPECIAL', '2024-03-01', '2024-03-06', changed);
+  const startsTomorrow = schedule(7, 'SPECIAL', '2024-03-07', null, changed);
+  const endedYesterday = schedule(8, 'SPECIAL', '2024-03-01', '2024-03-05', changed);
+  const otherClub = schedule(9, 'SPECIAL', '2024-01-01', null, { idClub: 2, ...changed });
 
   it.each<[string, ClubSchedule[], number | null]>([
     ['none', [], null],
     ['only another club', [otherClub], null],
     ['one regular', [regularA], 1],
-    ['two regular: the earlier in document order', [regularA, regularB], 1],
-    ['two regular, reversed: still the earlier in document order', [regularB, regularA], 2],
+    ['two regular: the one that starts later', [regularA, regularB], 2],
+    ['two regular, reversed: still the one that starts later', [regularB, regularA], 2],
     ['regular then special: the special', [regularA, specialA], 3],
     ['special before regular: the special still wins', [specialA, regularA], 3],
     ['two special: the later in document order', [regularA, specialA, specialB], 4],
@@ -140,7 +142,7 @@ describe('resolveTodaySchedule: which schedule gives today’s hours', () => {
     ['another club’s special does not count', [regularA, otherClub], 1],
   ])('%s', (_name, list, expectedId) => {
     setDocument(list);
-    expect(resolveTodaySchedule(1, '2024-03-06')?.id ?? null).toBe(expectedId);
+    expect(hoursInForce(1, '2024-03-06')?.record.id ?? null).toBe(expectedId);
   });
 });
 

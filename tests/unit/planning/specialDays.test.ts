@@ -65,7 +65,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(TODAY); // Wednesday 2025-03-05; displayed week Monday 3 .. Sunday 9 March
   setLang('en-GB');
-  setClubs([{ id: 1 }]);
+  setClubs([{ id: 1, isFavorite: true }]);
   setFirstDayOfWeek('1');
   setCurrentClub(1);
 });
@@ -139,19 +139,35 @@ describe('special hours mark only the days they change', () => {
     expect(text(formatTodaySchedule(1))).toBe(today);
   });
 
-  it('each view compares with the regular hours it would show itself', () => {
-    // Two regular records valid today: the grid shows the later, today's hours the earlier.
+  it('every view compares with the same regular hours: those with the latest start', () => {
+    // Two regular records valid today: the later start is in force on every screen.
     const later = regular(3, '2025-02-01', null, hours(REGULAR, { 3: ['10:00', '14:00'] }));
-    setDocument({ clubSchedules: [regular(1, '2025-01-01', null), later, specialWeek(2, later.schedules)] });
-    expect(gridMarks()).toEqual([]);
-    expect(text(formatTodaySchedule(1))).toBe('[!] 10h-14h');
+    for (const order of [[regular(1, '2025-01-01', null), later], [later, regular(1, '2025-01-01', null)]]) {
+      setDocument({ clubSchedules: [...order, specialWeek(2, later.schedules)] });
+      expect(gridMarks()).toEqual([]);
+      expect(timelineLines()).toEqual([]);
+      expect(text(formatTodaySchedule(1))).toBe('10h-14h');
+    }
   });
 
-  it('the chosen special record is the one tested: a later week that changes nothing shows regular hours', () => {
+  it('the newest special record gives the day: a later week that changes nothing shows regular hours', () => {
     const changed = schedule(2, 1, 'SPECIAL', WEEK[2], WEEK[2], hours(REGULAR, { 3: CLOSED }));
     setDocument({ clubSchedules: [regular(1, '2025-01-01', null), changed, specialWeek(4, REGULAR)] });
-    // The last valid special record is chosen: it leaves Wednesday at the regular hours.
+    // The last valid special record is in force: it leaves Wednesday at the regular hours.
     expect(gridMarks()).toEqual([]);
+    expect(timelineLines()).toEqual([]);
     expect(text(formatTodaySchedule(1))).toBe('8h-21h');
+  });
+
+  it('special hours of one day kept by a newer week record read the same on every screen', () => {
+    // Christmas-like hours on Wednesday and Thursday, then a week record that ticked only Saturday and,
+    // prefilled with the hours in force, carries them on.
+    const short = hours(REGULAR, { 3: ['08:00', '14:00'], 4: CLOSED });
+    const twoDays = schedule(2, 1, 'SPECIAL', WEEK[2], WEEK[3], short);
+    setDocument({ clubSchedules: [regular(1, '2025-01-01', null), twoDays, specialWeek(4, hours(short, { 6: ['10:00', '16:00'] }))] });
+    expect(gridMarks()).toEqual(['We [!] Club 1: 8h-14h', 'Th [!] Club 1: Closed', 'Sa [!] Club 1: 10h-16h']);
+    expect(timelineLines()).toEqual(['[!] Club 1: (We) 8h-14h, (Th) Closed, (Sa) 10h-16h']);
+    expect(clubBlock()).toBe('[!] (We) 8h-14h, (Th) Closed, (Sa) 10h-16h|');
+    expect(text(formatTodaySchedule(1))).toBe('[!] 8h-14h');
   });
 });

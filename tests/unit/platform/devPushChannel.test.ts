@@ -40,6 +40,8 @@ async function run(answers: (() => Response)[]): Promise<Harness> {
   });
   harness.close = () => channel.close();
   channel.onForegroundMessage((message) => harness.received.push(message));
+  // The app asks for the token with notifications on: the stream opens then.
+  await channel.getToken();
   await vi.waitFor(() => expect(harness.calls.length).toBe(answers.length + 1));
   return harness;
 }
@@ -100,6 +102,36 @@ describe('the development push channel', () => {
     expect(h.received).toEqual([]);
   });
 
+  it('the stream is open only while notifications are on: not before a token is asked for, and not after a stop', async () => {
+    const signals: AbortSignal[] = [];
+    const channel = devPushChannel({
+      request: () => REQUEST,
+      token: () => 't',
+      fetch: async (_url, init) => {
+        if (init?.signal) signals.push(init.signal);
+        return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      },
+      sleep: async () => {},
+      permission: () => 'granted',
+    });
+    channel.onForegroundMessage(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(signals).toHaveLength(0);
+    await channel.getToken();
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    channel.stop?.();
+    expect(signals[0].aborted).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(signals).toHaveLength(1);
+    // Switched on again: one stream again.
+    await channel.getToken();
+    await vi.waitFor(() => expect(signals).toHaveLength(2));
+    await channel.getToken();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(signals).toHaveLength(2);
+    channel.close();
+  });
+
   it('a connection that comes back ends the wait at once', async () => {
     let online: () => void = () => {};
     let calls = 0;
@@ -116,6 +148,7 @@ describe('the development push channel', () => {
       onOnline: (callback) => void (online = callback),
     });
     channel.onForegroundMessage(() => {});
+    await channel.getToken();
     await vi.waitFor(() => expect(calls).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(calls).toBe(1);

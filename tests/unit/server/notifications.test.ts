@@ -125,6 +125,8 @@ describe('registration at start', () => {
   it('notifications switched off: the next start asks nothing of the push service and registers "null"', async () => {
     await updateNotificationsSetting(false);
     expect(JSON.parse(sent('preferences/')[0].body ?? '')).toEqual({ app: 'ch.trevanto.test', fcmToken: null, language: 'en-GB' });
+    // The push service stops receiving at once.
+    expect(pushService.stops).toBe(1);
     resetNotificationState();
     await requestNotifPermission();
     expect(pushService.asked).toEqual([]);

@@ -177,12 +177,13 @@ describe('date labels', () => {
 });
 
 describe('top block of the calendar screen', () => {
-  it('in the current week: "Today" and one line per catalogue club, tappable', () => {
-    setDocument({ clubSchedules: [schedule(1, 2, 'NORMAL', '2025-01-01', null)] });
+  it('in the current week: "Today" and one line per favourite club, tappable', () => {
+    setClubs([{ id: 1, role: 'STAFF', isFavorite: true }, { id: 2, isFavorite: true }, { id: 3, isFavorite: false }, { id: 4 }]);
+    setDocument({ clubSchedules: [schedule(1, 2, 'NORMAL', '2025-01-01', null), schedule(2, 3, 'NORMAL', '2025-01-01', null)] });
     loadCalendarAsTimeline();
     const top = area.firstElementChild as HTMLElement;
     expect(top.querySelector('b')!.textContent).toBe('Today');
-    expect(text(top)).toBe('Today|\u00a0\u00a0Club 1: |\u00a0\u00a0Club 2: 8h-21h|\u00a0\u00a0Club 3: ');
+    expect(text(top)).toBe('Today|\u00a0\u00a0Club 1: |\u00a0\u00a0Club 2: 8h-21h');
     top.querySelectorAll('a')[1].click();
     expect(openPopupEditClubSchedules).toHaveBeenCalledWith(2);
   });
@@ -201,7 +202,7 @@ describe('top block of the calendar screen', () => {
     setDocument({
       clubSchedules: [schedule(1, 1, 'NORMAL', '2025-01-01', null), schedule(2, 3, 'SPECIAL', '2025-03-05', '2025-03-05')],
     });
-    setClubs([{ id: 3, group: '<i>Pool</i>' }]);
+    setClubs([{ id: 3, group: '<i>Pool</i>', isFavorite: true }]);
     loadCalendarAsTimeline();
     const top = area.firstElementChild as HTMLElement;
     expect(text(top)).toBe('Today|\u00a0\u00a0<i>Pool</i>: [img/warning.svg] 8h-21h|[img/warning.svg] <i>Pool</i>: (We) 8h-21h');

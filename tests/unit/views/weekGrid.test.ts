@@ -203,7 +203,7 @@ describe('class items', () => {
     ]);
   });
 
-  it('every modification of the week is attached to its class in order, whatever its date', () => {
+  it('only the modifications dated on the occurrence are attached to its class, in order', () => {
     const items = getClassesAsEvents(
       [lesson(1, 1), lesson(2, 2, { isFavorite: false })],
       [
@@ -216,10 +216,10 @@ describe('class items', () => {
       ],
       false,
     );
-    expect(labelText(items[0])).toBe(
-      '|{bell_fill} Class 1|[img/canceled.png] Canceled|[img/warning.svg] Other teacher|[img/warning.svg] New schedule 9h-10h',
-    );
-    expect(labelText(items[1])).toBe('|Class 2|[img/warning.svg] made.up|[img/warning.svg] today');
+    // Changes of other days were made before the class moved to its weekday: they are no occurrences.
+    expect(labelText(items[0])).toBe('|{bell_fill} Class 1|[img/warning.svg] Other teacher');
+    expect(items[0].backgroundColor).toBeUndefined();
+    expect(labelText(items[1])).toBe('|Class 2|[img/warning.svg] made.up');
     expect(dateOf(items[0])).toBe('2025-03-03');
   });
 
@@ -295,6 +295,22 @@ describe('creating the grid', () => {
     expect(created().options).toMatchObject({ hourStart: 7, hourEnd: 19 });
   });
 
+  it('a planning that arrived since the grid was built widens its hours when drawn (a swipe, a redraw)', () => {
+    loadCalendar(true);
+    loadEventsInCalendar(1);
+    const first = created();
+    expect(first.options).toMatchObject({ hourStart: 10, hourEnd: 18 });
+    setDocument({ classes: [lesson(1, 1, { start: '06:30', end: '07:30' }), lesson(2, 2, { start: '20:00', end: '21:30' })] });
+    loadEventsInCalendar(1);
+    expect(first.destroyed).toBe(true);
+    const rebuilt = created();
+    expect(rebuilt.options).toMatchObject({ hourStart: 6, hourEnd: 21, allDayHeightPx: 24 });
+    expect(rebuilt.items.map((i) => i.id)).toEqual(['class1', 'class2']);
+    // The same hours draw into the same grid.
+    loadEventsInCalendar(1);
+    expect(created()).toBe(rebuilt);
+  });
+
   it('week options: first day, displayed week, day names in the current language, sizes, calendars', () => {
     setLang('fr-CH');
     setFirstDayOfWeek('0');
@@ -365,7 +381,7 @@ describe('creating the grid', () => {
     ],
     [
       'new hours and a cancellation: every change line first, in document order',
-      [modification(1, '2025-03-04', 'new.schedule', '10h-11h'), modification(1, '2025-03-03', 'canceled')],
+      [modification(1, '2025-03-03', 'new.schedule', '10h-11h'), modification(1, '2025-03-03', 'canceled')],
       'canceled',
       ['[img/warning.svg] New schedule 10h-11h', '[img/canceled.png] Canceled', '9h-9h45', '{bell_fill} Class 1', 'Club 1'],
     ],
