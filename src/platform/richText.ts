@@ -37,10 +37,14 @@ export const lineBreak = (): HTMLBRElement => document.createElement('br');
 export const bold = (...pieces: RichPiece[]): HTMLElement => el('b', {}, ...pieces);
 export const small = (...pieces: RichPiece[]): HTMLElement => el('small', {}, ...pieces);
 
-/** An icon image; a bare number as height means pixels. */
-export function iconImage(src: string, height: string | number): HTMLImageElement {
+/**
+ * An icon image; a bare number as height means pixels. Its width follows from `aspectRatio` (width over
+ * height) before the file has loaded, so that the text beside it does not move when it arrives.
+ */
+export function iconImage(src: string, height: string | number, aspectRatio = 1): HTMLImageElement {
   const img = el('img', { src, alt: '', class: 'rich-icon' });
   img.style.height = typeof height === 'number' ? `${height}px` : height;
+  img.style.aspectRatio = String(aspectRatio);
   img.style.verticalAlign = 'middle';
   return img;
 }

@@ -63,10 +63,15 @@ export function formatTimelineDate(date: Date, currentYear: number, abbreviation
 
 const TIMELINE_CLASS = 'trevanto-timeline';
 const TIMELINE_STYLE_ID = 'trevanto-timeline-style';
+/** Entries drawn at once at the top of the week: more than a screen holds. */
+const EAGER_ENTRIES = 16;
+const EAGER_CLASS = 'timeline-eager';
 // A week can hold hundreds of entries: the browser skips style, layout and paint of those off screen.
+// The first screenful is drawn in full: a skipped entry there would stand at its estimated height in the
+// first frame and move what follows it once drawn.
 const TIMELINE_RULES = [
   `.${TIMELINE_CLASS} > .timeline-item{content-visibility:auto;contain-intrinsic-size:auto 1000px}`,
-  `.${TIMELINE_CLASS} .timeline-item-inner{content-visibility:auto;contain-intrinsic-size:auto 100px}`,
+  `.${TIMELINE_CLASS} .timeline-item-inner:not(.${EAGER_CLASS}){content-visibility:auto;contain-intrinsic-size:auto 100px}`,
 ].join('\n');
 
 function ensureTimelineStyle(): void {
@@ -139,6 +144,12 @@ export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName
 
 export function renderDayItems(items: DayItem[]): HTMLElement {
   ensureTimelineStyle();
+  let drawn = 0;
+  const entryLabel = (entry: DayEntry): HTMLElement => {
+    const label = entry.label();
+    if (drawn++ < EAGER_ENTRIES) label.classList.add(EAGER_CLASS);
+    return label;
+  };
   return el(
     'div',
     { class: `timeline ${TIMELINE_CLASS}` },
@@ -148,7 +159,7 @@ export function renderDayItems(items: DayItem[]): HTMLElement {
         { class: 'timeline-item', 'data-date': item.date },
         el('div', { class: 'timeline-item-date' }, item.dateLabel()),
         el('div', { class: 'timeline-item-divider' }),
-        item.entries.length > 0 && el('div', { class: 'timeline-item-content' }, item.entries.map((e) => e.label())),
+        item.entries.length > 0 && el('div', { class: 'timeline-item-content' }, item.entries.map(entryLabel)),
       ),
     ),
   );

@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test';
+import { club, PLANNING, useFixtures } from './fixtures';
+import { frameDrawn, openApp } from './helpers';
+
+// Nothing that the first screen draws moves afterwards: the grid's rows fill the area from its first
+// painted frame, and icons keep their place while their files load.
+const H = (open: string | null, close: string | null) => [open, close];
+const WEEK = [H(null, null), ...Array.from({ length: 5 }, () => H('06:00:00', '22:00:00')), H('09:00:00', '12:00:00')];
+const MANY_CLUBS = Array.from({ length: 12 }, (_, i) => club(i + 1, 'Fit', `Club ${i + 1}`));
+const MANY_CLUBS_PLANNING = {
+  ...PLANNING,
+  clubSchedules: [
+    ...MANY_CLUBS.map((c) => ({ id: c.id, idClub: c.id, type: 'NORMAL', from: '2024-01-01', to: null, schedules: WEEK })),
+    { id: 99, idClub: 3, type: 'SPECIAL', from: '2024-03-06', to: '2024-03-06', schedules: WEEK.map((pair, day) => (day === 3 ? H('10:00', '14:00') : pair)) },
+  ],
+};
+
+const STARTS = [
+  { width: 400, planning: PLANNING, clubs: undefined, drawn: '.timeline-item-inner' },
+  { width: 1000, planning: PLANNING, clubs: undefined, drawn: '.grid-item' },
+  { width: 1350, planning: PLANNING, clubs: undefined, drawn: '.grid-item' },
+  { width: 1000, planning: MANY_CLUBS_PLANNING, clubs: MANY_CLUBS, drawn: '.grid-item' },
+  { width: 400, planning: MANY_CLUBS_PLANNING, clubs: MANY_CLUBS, drawn: '.timeline-item-inner' },
+];
+
+for (const { width, planning, clubs, drawn } of STARTS) {
+  const name = `${clubs ? clubs.length : 2} clubs at ${width} px`;
+  test(`a start with ${name} draws the week without a layout shift`, async ({ page }) => {
+    await useFixtures(page, planning, 'en-GB', clubs);
+    await page.addInitScript(() => {
+      const shifts: { value: number; sources: string[] }[] = [];
+      (window as unknown as { shifts: typeof shifts }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; sources?: { node?: Node }[] })[]) {
+          const sources = (entry.sources ?? []).map((source) => {
+            const node = source.node;
+            const element = node instanceof Element ? node : node?.parentElement;
+            return element ? element.outerHTML.slice(0, 120) : String(node?.textContent);
+          });
+          shifts.push({ value: entry.value, sources });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await openApp(page, width, 800);
+    await expect(page.locator(`.page-current ${drawn}`).first()).toBeVisible();
+    await expect(page.locator('html.icons-ready')).toHaveCount(1);
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await frameDrawn(page);
+    await frameDrawn(page);
+    expect(await page.evaluate(() => (window as unknown as { shifts: unknown[] }).shifts)).toEqual([]);
+  });
+}
