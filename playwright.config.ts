@@ -5,7 +5,7 @@ const PORT = Number(process.env.E2E_PORT ?? 8790);
 // Roads that change the demo clubs on the shared development backend make it push to every device that
 // follows those clubs, and a push sends an open app to its calendar: they run one at a time, after the
 // other tests, so that no push lands in another test's page.
-const BACKEND_ROADS = /(administration|editingBackend)\.spec\.ts$/;
+const BACKEND_ROADS = /(administration|editingBackend|conditionalBackend)\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'tests/e2e',

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireToken } from '../auth.ts';
 import type { AppContext } from '../context.ts';
+import { sendTagged } from '../http/entityTag.ts';
 import { loadPlanning } from '../repo/planning.ts';
 
 export function registerEventsRoutes(app: FastifyInstance, context: AppContext): void {
-  app.get('/events/', { onRequest: requireToken(context, 'loginOrApp') }, async (request) => {
+  app.get('/events/', { onRequest: requireToken(context, 'loginOrApp') }, async (request, reply) => {
     const caller = callerOf(request);
-    return await loadPlanning(context.db, { deviceId: caller.deviceId, accountId: caller.user?.id ?? null });
+    return sendTagged(request, reply, await loadPlanning(context.db, { deviceId: caller.deviceId, accountId: caller.user?.id ?? null }));
   });
 }

@@ -1,5 +1,6 @@
 // The planning download: replaces the planning document as a whole with the backend's answer.
 import { createSignal } from '../platform/signal';
+import { keepTag, storedTag } from '../server/answerTags';
 import { callEndpoint } from '../server/system';
 import { isLogged, loginGeneration } from '../server/session';
 import { parseEventsDocument, saveEvents } from './events';
@@ -31,7 +32,8 @@ async function download(): Promise<boolean> {
   const carriedLogin = isLogged();
   const generation = loginGeneration();
   const number = ++started;
-  const outcome = await callEndpoint('events');
+  const tag = storedTag('events');
+  const outcome = await callEndpoint('events', tag === undefined ? {} : { ifNoneMatch: tag });
   if (generation !== loginGeneration()) {
     console.info('planning answer of an earlier login state dropped');
     return false;
@@ -44,7 +46,12 @@ async function download(): Promise<boolean> {
     }
     return true;
   }
-  if (outcome.status === 200) refusedInARow = 0;
+  if (outcome.status === 200 || outcome.kind === 'notModified') refusedInARow = 0;
+  if (outcome.kind === 'notModified') {
+    // The stored planning is still the backend's: an older answer still on its way must not replace it.
+    stored = Math.max(stored, number);
+    return true;
+  }
   if (outcome.kind !== 'success') return false;
   const document = parseEventsDocument(outcome.body);
   if (document === null) {
@@ -57,6 +64,7 @@ async function download(): Promise<boolean> {
   }
   stored = number;
   saveEvents(document);
+  keepTag('events', outcome.tag);
   return true;
 }
 
