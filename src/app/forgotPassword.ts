@@ -1,10 +1,10 @@
 // The password-reset screen: the e-mail field and the "Reset password" button.
 import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
-import { resetPassword } from '../server/user';
+import { resetPassword } from '../clubs/account';
 import { page, pageContent } from '../views/frame';
 import { showPopupWaiting } from '../views/dialogSlot';
-import { afterPasswordReset, arrowNavbar, inputRow } from './login';
+import { afterPasswordResetShown, arrowNavbar, inputRow } from './login';
 
 export function buildForgotPasswordPage(onBack: () => void, email = ''): HTMLElement {
   const emailField = inputRow('reset-email', translateText('email'), { type: 'email', name: 'email', autocomplete: 'username', inputmode: 'email', autocapitalize: 'off', spellcheck: 'false' }, email);
@@ -16,7 +16,7 @@ export function buildForgotPasswordPage(onBack: () => void, email = ''): HTMLEle
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void resetPassword(emailField.input.value, showPopupWaiting).then(afterPasswordReset);
+    void resetPassword(emailField.input.value, showPopupWaiting).then(afterPasswordResetShown);
   });
   return page('forgotPassword', arrowNavbar(onBack), pageContent(form));
 }

@@ -1,8 +1,9 @@
 // The login screen: e-mail and password fields, the Login button and the "Forgot password" link.
 import { translateText } from '../i18n/i18n';
 import { actionLink, el, glyph } from '../platform/richText';
-import { type AccountOutcome, login } from '../server/user';
-import { closePopupWaiting, showPopupWaiting } from '../views/dialogSlot';
+import { type AccountOutcome, login } from '../clubs/account';
+import { showPopupWaiting } from '../views/dialogSlot';
+import { type AccountScreens, afterLogin, afterPasswordReset } from './accountOutcomes';
 import { page, pageContent } from '../views/frame';
 import { showForgotPassword, showLogin, showMyClubs } from './navigation';
 
@@ -40,22 +41,10 @@ export function inputRow(id: string, label: string, attrs: Record<string, string
   return { row, input };
 }
 
-/** The waiting popup closes, the outcome's alert shows, then My clubs or the login screen again. */
-function afterLogin(outcome: AccountOutcome): void {
-  // Not JSON: nothing is shown; the waiting popup closes by its own time-out.
-  if (outcome.kind === 'busy' || outcome.kind === 'unreadable') return;
-  closePopupWaiting(true);
-  outcome.tell();
-  if (outcome.kind === 'done') showMyClubs();
-  else showLogin(outcome.kind === 'failed' ? outcome.email : '');
-}
+const accountScreens: AccountScreens = { myClubs: () => showMyClubs(), login: (email) => showLogin(email) };
 
-/** After a password-reset request: the outcome's alert, then the login screen with the address. */
-export function afterPasswordReset(outcome: AccountOutcome): void {
-  if (outcome.kind === 'busy' || outcome.kind === 'unreadable') return;
-  closePopupWaiting(true);
-  outcome.tell();
-  showLogin(outcome.email);
+export function afterPasswordResetShown(outcome: AccountOutcome): void {
+  afterPasswordReset(outcome, accountScreens);
 }
 
 export function buildLoginPage(onBack: () => void, email = ''): HTMLElement {
@@ -70,7 +59,7 @@ export function buildLoginPage(onBack: () => void, email = ''): HTMLElement {
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void login(emailField.input.value, passwordField.input.value, showPopupWaiting).then(afterLogin);
+    void login(emailField.input.value, passwordField.input.value, showPopupWaiting).then((outcome) => afterLogin(outcome, accountScreens));
   });
   return page(
     'login',

@@ -2,8 +2,8 @@
 import { getMyClubs, redrawClubContacts } from '../views/clubCards';
 import { formatClubName, setCurrentClub } from '../clubs/clubs';
 import { showAllClubs } from '../views/clubTree';
+import { requestScreen } from '../views/screenRequests';
 import { isPhoneParserLoaded, preloadPhoneParser } from '../clubs/phoneNumber';
-import { translateText } from '../i18n/i18n';
 import { moveDisplayedWeek } from '../planning/events';
 import { loadCalendarAsTimeline } from '../views/timeline';
 import { destroyCalendar, hasCalendar, loadCalendar, loadEventsInCalendar, moveCalendar, setCalendarArea } from '../views/weekGrid';
@@ -143,10 +143,10 @@ const BACK_KEY: Record<ViewName, () => void> = {
   CALENDAR: closeApp,
   MY_CLUBS: closeApp,
   SETTINGS: closeApp,
-  CLUB_CALENDAR: () => showMyClubs(),
-  ABOUT: () => showSettings(),
-  LOGIN: () => showAbout(),
-  FORGOT_PASSWORD: () => showLogin(),
+  CLUB_CALENDAR: () => requestScreen({ kind: 'myClubs' }),
+  ABOUT: () => requestScreen({ kind: 'settings' }),
+  LOGIN: () => requestScreen({ kind: 'about' }),
+  FORGOT_PASSWORD: () => requestScreen({ kind: 'login' }),
 };
 
 export function onBackKeyDown(): void {

@@ -4,7 +4,7 @@ import { getLang, getLanguageList, setLang, translateText } from '../i18n/i18n';
 import { firstDayOfWeek, setFirstDayOfWeek } from '../planning/events';
 import { actionLink, el } from '../platform/richText';
 import { isNotifAllowed, sendDevicePreferences, updateNotificationsSetting } from '../server/notifications';
-import { getUserName, isLogged, logout } from '../server/user';
+import { getUserName, isLogged, logout } from '../clubs/account';
 import { logoNavbar, page, pageContent, tabBar } from '../views/frame';
 import { currentView, VIEW_SETTINGS } from '../views/screen';
 import { buildCalendarSubscriptionRow } from './calendarSubscription';

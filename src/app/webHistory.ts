@@ -8,7 +8,7 @@
 import { allClubs, currentClub } from '../clubs/clubs';
 import { browserHistory, type BrowserHistoryAdapter } from '../platform/browserHistory';
 import { onDialogSlotChange } from '../views/dialogSlot';
-import { showAbout, showCalendar, showClubCalendar, showForgotPassword, showLogin, showMyClubs, showSettings } from './navigation';
+import { requestScreen } from '../views/screenRequests';
 import {
   onViewShown,
   ROUTES,
@@ -140,26 +140,26 @@ function onSlot(held: boolean): void {
 function showPlace(place: Place): boolean {
   switch (place.view) {
     case VIEW_CALENDAR:
-      showCalendar();
+      requestScreen({ kind: 'calendar' });
       return true;
     case VIEW_CLUB_CALENDAR:
       if (place.idClub === null || !allClubs.has(place.idClub)) return false;
-      showClubCalendar(place.idClub);
+      requestScreen({ kind: 'clubCalendar', idClub: place.idClub });
       return true;
     case VIEW_MY_CLUBS:
-      showMyClubs();
+      requestScreen({ kind: 'myClubs' });
       return true;
     case VIEW_SETTINGS:
-      showSettings();
+      requestScreen({ kind: 'settings' });
       return true;
     case VIEW_ABOUT:
-      showAbout();
+      requestScreen({ kind: 'about' });
       return true;
     case VIEW_LOGIN:
-      showLogin();
+      requestScreen({ kind: 'login' });
       return true;
     default:
-      showForgotPassword();
+      requestScreen({ kind: 'forgotPassword' });
       return true;
   }
 }
@@ -223,7 +223,7 @@ export function showStartScreen(): void {
   const place = startPlace;
   startPlace = null;
   if (place && place.view !== VIEW_CALENDAR && showPlace(place)) return;
-  showCalendar();
+  requestScreen({ kind: 'calendar' });
 }
 
 /** Test helper. */

@@ -68,6 +68,16 @@ async function download(): Promise<boolean> {
   return true;
 }
 
+/** A push message came and the planning it announced has been downloaded. */
+export const planningRefreshedByPush = createSignal();
+
+/** Downloads the planning that a push message announced, and tells once it is in. */
+export function refreshAfterPush(): void {
+  void fetchEvents().then((completed) => {
+    if (completed) planningRefreshedByPush.emit();
+  });
+}
+
 /** Bound to the platform's connection-available event. */
 export function connectionBack(): void {
   void fetchEvents();

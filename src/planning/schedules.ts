@@ -1,14 +1,9 @@
 // Meaning of a club's opening hours: which record gives a day's hours, and whether a day is special.
 import { translateText } from '../i18n/i18n';
 import {
-  addDaysToDate,
   type ClubSchedule,
-  createDate,
-  currentFirstDayOfWeek,
   type DaySchedule,
   events,
-  firstDayOfWeek,
-  formatDateForSystem,
   NORMAL_SCHEDULE,
   SPECIAL_SCHEDULE,
   weekdayOf,

@@ -1,6 +1,5 @@
 // Device registration, preferences, push messages and the in-app banner.
 import { getLang, translateText } from '../i18n/i18n';
-import { fetchEvents } from '../planning/download';
 import { platformDeviceInfo } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { push, type PushMessage } from '../platform/push';
@@ -11,8 +10,8 @@ import { callEndpoint, computeAppToken, getAppId, getDeviceUUID, handleOutcome, 
 
 export const KEY_ENABLE_NOTIF = 'notifications';
 
-/** A push message came and the planning it announced has been downloaded. */
-export const planningRefreshedByPush = createSignal();
+/** A push message came (its planning is to be downloaded). */
+export const pushArrived = createSignal<PushMessage>();
 
 let notifAllowed: boolean | null = null;
 let fcmToken: string | undefined;
@@ -49,11 +48,11 @@ function tokenToSend(): string | null {
 export function initNotif(): void {
   push.onBackgroundMessage((message) => {
     console.info('New background FCM message: ', describe(message));
-    refreshAfterPush();
+    pushArrived.emit(message);
   });
   push.onForegroundMessage((message) => {
     console.info('New foreground FCM message: ', describe(message));
-    refreshAfterPush();
+    pushArrived.emit(message);
     showNotification(message);
   });
   void requestNotifPermission();
@@ -63,12 +62,7 @@ function describe(message: PushMessage): string {
   return JSON.stringify(message);
 }
 
-/** Downloads the planning and tells once it is in. */
-function refreshAfterPush(): void {
-  void fetchEvents().then((completed) => {
-    if (completed) planningRefreshedByPush.emit();
-  });
-}
+
 
 export async function requestNotifPermission(): Promise<void> {
   if (isNotifAllowed()) {

@@ -11,14 +11,12 @@ import { currentView, HEIGHT_ALL_DAY_PANEL_IN_PX, VIEW_CLUB_CALENDAR, WIDTH_TIME
 import { currentClub, getClubName, hasRoleInClub } from '../clubs/clubs';
 import { translateList, translateText } from '../i18n/i18n';
 import { dialogs } from '../platform/dialogs';
-import { bold, el, glyph, lineBreak, rich, type RichPiece } from '../platform/richText';
+import { bold, el, lineBreak, rich, type RichPiece } from '../platform/richText';
 import { createGrid, type GridCalendarDef, type GridHandle, type GridItem } from '../platform/weekGrid';
 import { isCustomerMode } from '../server/system';
 import {
   addDaysToDate,
   CLASS_CANCELED,
-  MODIFICATION_NEW_SCHEDULE,
-  MODIFICATION_OTHER_TEACHER,
   type ClassModification,
   type ClassRecord,
   type ClubSchedule,
@@ -31,7 +29,6 @@ import {
   newEvent,
   NORMAL_SCHEDULE,
   type PersonalEvent,
-  type WeeklyEvent,
   weekdayOf,
 } from '../planning/events';
 import { formatCalendarTime, formatDateForDisplay, formatTimeRange, getMinMaxHours } from '../planning/formats';

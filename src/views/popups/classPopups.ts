@@ -1,7 +1,7 @@
 // The class popups of both calendar screens: the details of an occurrence (popup-view-class) for
 // members, the class actions (popup-actions-class) for the club's staff, and the change of one
 // occurrence (popup-class-modification).
-import { allClubs, currentClub, formatClubName, getClubName, hasRoleInClub, updateClassFavorite } from '../../clubs/clubs';
+import { allClubs, formatClubName, getClubName, hasRoleInClub, updateClassFavorite } from '../../clubs/clubs';
 import { translateText } from '../../i18n/i18n';
 import {
   existsCancelation,

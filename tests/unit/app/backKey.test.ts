@@ -6,7 +6,7 @@ vi.hoisted(() => {
 });
 
 import { dialogApp, openPopupInSlot, resetDialogSlot } from '../../../src/views/dialogSlot';
-import { hooks } from '../../../src/app/hooks';
+import { subscribeShell } from '../../../src/app/shellEvents';
 import { onBackKeyDown, onEscapeKeyDown } from '../../../src/app/navigation';
 import {
   setCurrentView,
@@ -24,7 +24,7 @@ import { fakeDialogs, type FakeDialogs, setDialogs } from '../../../src/platform
 
 let device: FakeDeviceEvents;
 let dialogs: FakeDialogs;
-const savedHooks = { ...hooks };
+let endShell: () => void = () => {};
 const shown: string[] = [];
 
 beforeEach(() => {
@@ -34,13 +34,12 @@ beforeEach(() => {
   setDialogs(dialogs);
   resetDialogSlot();
   shown.length = 0;
-  for (const name of ['showCalendar', 'showMyClubs', 'showSettings', 'showAbout', 'showLogin', 'showClubCalendar'] as const) {
-    hooks[name] = vi.fn(() => void shown.push(name));
-  }
+  const shows = ['showCalendar', 'showClubCalendar', 'showMyClubs', 'showSettings', 'showAbout', 'showLogin', 'showForgotPassword'] as const;
+  endShell = subscribeShell(Object.fromEntries(shows.map((name) => [name, () => void shown.push(name)])) as unknown as Parameters<typeof subscribeShell>[0]);
 });
 
 afterEach(() => {
-  Object.assign(hooks, savedHooks);
+  endShell();
   setCurrentView(VIEW_CALENDAR);
 });
 

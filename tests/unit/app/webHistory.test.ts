@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDialog, dialogApp, openPopupInSlot, resetDialogSlot } from '../../../src/views/dialogSlot';
-import { hooks } from '../../../src/app/hooks';
+import { subscribeShell } from '../../../src/app/shellEvents';
 import { currentView, setCurrentView, type ViewName } from '../../../src/views/screen';
 import { addressOf, installWebHistory, placeOfAddress, resetWebHistory, showStartScreen } from '../../../src/app/webHistory';
 import { loadAllClubs, setCurrentClub } from '../../../src/clubs/clubs';
@@ -23,10 +23,10 @@ const BACK_TABLE: Record<ViewName, () => void> = {
   CALENDAR: () => void exits++,
   MY_CLUBS: () => void exits++,
   SETTINGS: () => void exits++,
-  CLUB_CALENDAR: () => hooks.showMyClubs(),
-  ABOUT: () => hooks.showSettings(),
-  LOGIN: () => hooks.showAbout(),
-  FORGOT_PASSWORD: () => hooks.showLogin(),
+  CLUB_CALENDAR: () => standIns.showMyClubs(),
+  ABOUT: () => standIns.showSettings(),
+  LOGIN: () => standIns.showAbout(),
+  FORGOT_PASSWORD: () => standIns.showLogin(),
 };
 
 function backKey(): void {
@@ -35,6 +35,7 @@ function backKey(): void {
 }
 
 let history: FakeBrowserHistory;
+let endShell: () => void = () => {};
 
 function start(initial: { state?: unknown; hash?: string } = {}): void {
   history = fakeBrowserHistory(initial);
@@ -55,37 +56,40 @@ beforeEach(() => {
   resetDialogSlot();
   resetStore({ clubs: JSON.stringify([{ id: 2, group: 'Fit', club: 'Flon' }]) });
   loadAllClubs();
-  Object.assign(hooks, {
-    showCalendar: screen('CALENDAR'),
-    showMyClubs: screen('MY_CLUBS'),
-    showSettings: screen('SETTINGS'),
-    showAbout: screen('ABOUT'),
-    showLogin: screen('LOGIN'),
-    showForgotPassword: screen('FORGOT_PASSWORD'),
-    showClubCalendar: (idClub: number) => {
-      setCurrentClub(idClub);
-      screen('CLUB_CALENDAR')();
-    },
-  });
+  endShell();
+  endShell = subscribeShell(standIns);
 });
+
+const standIns = {
+  showCalendar: screen('CALENDAR'),
+  showMyClubs: screen('MY_CLUBS'),
+  showSettings: screen('SETTINGS'),
+  showAbout: screen('ABOUT'),
+  showLogin: screen('LOGIN'),
+  showForgotPassword: screen('FORGOT_PASSWORD'),
+  showClubCalendar: (idClub: number) => {
+    setCurrentClub(idClub);
+    screen('CLUB_CALENDAR')();
+  },
+};
 
 describe('screens as history entries', () => {
   it('the tab screens share the bottom entry; a club calendar sits one above My clubs', () => {
     start();
     expect(addresses()).toEqual(['#/calendar/']);
-    hooks.showMyClubs();
-    hooks.showSettings();
-    hooks.showMyClubs();
+    standIns.showMyClubs();
+    standIns.showSettings();
+    standIns.showMyClubs();
     expect(addresses()).toEqual(['#/myClubs/']);
-    hooks.showClubCalendar(2);
+    standIns.showClubCalendar(2);
     expect(addresses()).toEqual(['#/myClubs/', '#/clubCalendar/2/']);
     expect(history.index).toBe(1);
   });
 
   it('the browser back runs the back key: club calendar → My clubs → the app is left', () => {
     start();
-    hooks.showMyClubs();
-    hooks.showClubCalendar(2);
+    standIns.showMyClubs();
+    standIns.showClubCalendar(2);
     history.userGo(-1);
     expect(currentView).toBe('MY_CLUBS');
     expect(current().hash).toBe('#/myClubs/');
@@ -95,10 +99,10 @@ describe('screens as history entries', () => {
 
   it('about, login and password reset stack over settings, and back walks down the table', () => {
     start();
-    hooks.showSettings();
-    hooks.showAbout();
-    hooks.showLogin();
-    hooks.showForgotPassword();
+    standIns.showSettings();
+    standIns.showAbout();
+    standIns.showLogin();
+    standIns.showForgotPassword();
     expect(addresses()).toEqual(['#/settings/', '#/about/', '#/login/', '#/forgotPassword/']);
     history.userGo(-1);
     history.userGo(-1);
@@ -108,10 +112,10 @@ describe('screens as history entries', () => {
 
   it('a jump down the table (a push message shows the calendar over the login) drops the entries above', () => {
     start();
-    hooks.showSettings();
-    hooks.showAbout();
-    hooks.showLogin();
-    hooks.showCalendar();
+    standIns.showSettings();
+    standIns.showAbout();
+    standIns.showLogin();
+    standIns.showCalendar();
     expect(history.index).toBe(2); // the move back is under way
     history.settle();
     expect(history.index).toBe(0);
@@ -123,9 +127,9 @@ describe('screens as history entries', () => {
 
   it('a back over several entries at once runs the back key once per entry', () => {
     start();
-    hooks.showSettings();
-    hooks.showAbout();
-    hooks.showLogin();
+    standIns.showSettings();
+    standIns.showAbout();
+    standIns.showLogin();
     history.userGo(-2);
     expect(currentView).toBe('SETTINGS');
     expect(shown.slice(-2)).toEqual(['ABOUT', 'SETTINGS']);
@@ -134,8 +138,8 @@ describe('screens as history entries', () => {
 
   it('forward after a back shows that screen again', () => {
     start();
-    hooks.showMyClubs();
-    hooks.showClubCalendar(2);
+    standIns.showMyClubs();
+    standIns.showClubCalendar(2);
     history.userGo(-1);
     history.userGo(1);
     expect(currentView).toBe('CLUB_CALENDAR');
@@ -146,8 +150,8 @@ describe('screens as history entries', () => {
 describe('tracked popups as history entries', () => {
   it('an opening adds one entry; the browser back only closes it and shows nothing', () => {
     start();
-    hooks.showMyClubs();
-    hooks.showClubCalendar(2);
+    standIns.showMyClubs();
+    standIns.showClubCalendar(2);
     const popup = openPopupInSlot('popup-view-class');
     openPopupInSlot('popup-actions-class'); // replaces the handle: still one entry
     expect(history.entries).toHaveLength(3);
@@ -162,11 +166,11 @@ describe('tracked popups as history entries', () => {
 
   it('a popup closed by the app steps the history back; a screen shown meanwhile waits for the move', () => {
     start();
-    hooks.showMyClubs();
-    hooks.showClubCalendar(2);
+    standIns.showMyClubs();
+    standIns.showClubCalendar(2);
     openPopupInSlot('popup-class-modification');
     closeDialog();
-    hooks.showClubCalendar(2);
+    standIns.showClubCalendar(2);
     history.settle();
     expect(history.index).toBe(1);
     expect(current().hash).toBe('#/clubCalendar/2/');

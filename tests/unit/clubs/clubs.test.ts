@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetDialogSlot, storeInDialogSlot, isDialogSlotEmpty } from '../../../src/views/dialogSlot';
-import { hooks } from '../../../src/app/hooks';
+import { standInScreens } from '../standInScreens';
+import { buildAllClubsTree, showAllClubs } from '../../../src/views/clubTree';
 import { setCurrentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR, VIEW_MY_CLUBS, VIEW_SETTINGS, type ViewName } from '../../../src/views/screen';
 import {
   allClubs,
   allClubsTree,
-  buildAllClubsTree,
   type Club,
   CLUBS,
   compareClubs,
@@ -18,7 +18,6 @@ import {
   hasRoleInClub,
   loadAllClubs,
   setCurrentClub,
-  showAllClubs,
   updateClassFavorite,
   updateClubFavorite,
 } from '../../../src/clubs/clubs';
@@ -62,7 +61,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let http: FakeHttp;
 let dialogLog: FakeDialogs;
-const savedHooks = { ...hooks };
+const shell = standInScreens();
+const { screens } = shell;
 
 function answer(status: number, body: unknown): void {
   http.respond((request: HttpRequest): HttpResponse => {
@@ -87,15 +87,13 @@ beforeEach(async () => {
   setConnectionType('wifi');
   resetDialogSlot();
   setCurrentView(VIEW_CALENDAR);
-  hooks.showMyClubs = vi.fn();
-  hooks.showCalendar = vi.fn();
-  hooks.showClubCalendar = vi.fn();
+  shell.start();
   document.body.replaceChildren();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  Object.assign(hooks, savedHooks);
+  shell.stop();
   vi.restoreAllMocks();
 });
 
@@ -210,7 +208,7 @@ describe('all-clubs popup', () => {
     close.click();
     expect(dialogLog.handles[0].handle.isOpen).toBe(false);
     expect(isDialogSlotEmpty()).toBe(true);
-    expect(hooks.showMyClubs).toHaveBeenCalledTimes(1);
+    expect(screens.showMyClubs).toHaveBeenCalledTimes(1);
   });
 
   it('without a stored club list the popup holds no check box', () => {
@@ -318,7 +316,7 @@ describe('club download', () => {
       expect(requestsTo('clubs/')[0].method).toBe('GET');
       expect(JSON.parse(getItem(CLUBS)!)).toEqual(downloaded);
       expect([...allClubs.keys()]).toEqual([2]);
-      expect(hooks.showMyClubs).toHaveBeenCalledTimes(view === VIEW_MY_CLUBS ? 1 : 0);
+      expect(screens.showMyClubs).toHaveBeenCalledTimes(view === VIEW_MY_CLUBS ? 1 : 0);
     },
   );
 
@@ -335,7 +333,7 @@ describe('club download', () => {
     await settle();
     expect(getItem(CLUBS)).toBe(JSON.stringify(stored));
     expect([...allClubs.values()].map((c) => c.club)).toEqual(['Old']);
-    expect(hooks.showMyClubs).not.toHaveBeenCalled();
+    expect(screens.showMyClubs).not.toHaveBeenCalled();
     expect(dialogLog.log).toEqual([]);
     if (typeof body !== 'string') expect(console.warn).toHaveBeenCalled();
   });
@@ -352,7 +350,7 @@ describe('club download', () => {
     expect(getItem(CLUBS)).toBe(JSON.stringify(stored));
     expect(allClubs.size).toBe(1);
     expect(dialogLog.log.map((l) => l.text)).toEqual(alerts);
-    expect(hooks.showMyClubs).not.toHaveBeenCalled();
+    expect(screens.showMyClubs).not.toHaveBeenCalled();
   });
 });
 
@@ -389,7 +387,7 @@ describe('favourite changes', () => {
       [2, true],
     ]);
     expect(requestsTo('events/')).toHaveLength(1);
-    expect(hooks.showMyClubs).not.toHaveBeenCalled();
+    expect(screens.showMyClubs).not.toHaveBeenCalled();
     expect(JSON.parse(requestsTo('favorite/')[0].body!)).toEqual({ type: 'club', id: 1, isFavorite: true });
   });
 
@@ -417,9 +415,9 @@ describe('favourite changes', () => {
     updateClassFavorite(11, true);
     await settle();
     expect(events.classes[1].isFavorite).toBe(true);
-    expect(hooks.showCalendar).toHaveBeenCalledTimes(redraw === 'showCalendar' ? 1 : 0);
-    if (redraw === 'showClubCalendar') expect(hooks.showClubCalendar).toHaveBeenCalledWith(2);
-    else expect(hooks.showClubCalendar).not.toHaveBeenCalled();
+    expect(screens.showCalendar).toHaveBeenCalledTimes(redraw === 'showCalendar' ? 1 : 0);
+    if (redraw === 'showClubCalendar') expect(screens.showClubCalendar).toHaveBeenCalledWith(2);
+    else expect(screens.showClubCalendar).not.toHaveBeenCalled();
   });
 
   it.each([

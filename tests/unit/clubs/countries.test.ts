@@ -1,3 +1,4 @@
+import { browserPage, fakePage, setPage } from '../../../src/platform/page';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -149,13 +150,18 @@ describe('reading the countries file', () => {
     expect(warn).toHaveBeenCalledTimes(5);
   });
 
-  it('reads "data/countries.json" relative to the document by default', async () => {
+  it('reads "data/countries.json" through the page by default', async () => {
+    setPage(fakePage({ 'data/countries.json': [valid] }));
+    await loadCountries();
+    expect(getCountryFlag('ch')).toBe('img/countries/che.svg');
+  });
+
+  it('the browser page reads a data file relative to the document', async () => {
     const fetch = vi.fn(async (_url: URL) => ({ json: async () => [valid] }));
     vi.stubGlobal('document', { baseURI: 'https://app.example/trevanto/index.html' });
     vi.stubGlobal('fetch', fetch);
-    await loadCountries();
+    expect(await browserPage.readDataFile('data/countries.json')).toEqual([valid]);
     expect(String(fetch.mock.calls[0][0])).toBe('https://app.example/trevanto/data/countries.json');
-    expect(getCountryFlag('ch')).toBe('img/countries/che.svg');
   });
 });
 

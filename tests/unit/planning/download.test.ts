@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../../../src/app/hooks';
-import { connectionBack, fetchEvents, resetDownloadState } from '../../../src/planning/download';
+import { connectionBack, fetchEvents, loginRefused, resetDownloadState } from '../../../src/planning/download';
 import { KEY_EVENTS, events, saveEvents, type EventsDocument } from '../../../src/planning/events';
 import { removeCredential, resetCredentials, setCredential } from '../../../src/platform/credentials';
 import { setDeviceState } from '../../../src/platform/device';
@@ -41,7 +40,7 @@ const REFUSED: HttpResponse = { status: 401, text: '<html>Unauthorized</html>' }
 let http: FakeHttp;
 let ui: FakeDialogs;
 let calls: string[];
-const originalHooks = { ...hooks };
+let unsubscribe: () => void = () => {};
 
 /** Waits until the downloads started by hooks have had their answers handled. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -58,19 +57,19 @@ beforeEach(() => {
   ui = fakeDialogs();
   setDialogs(ui);
   calls = [];
-  // As the real one: forget the login and download again.
-  hooks.unregisterUser = () => {
+  // As the shell does: forget the login (which downloads again), then the login screen.
+  unsubscribe = loginRefused.subscribe(() => {
     calls.push('unregisterUser');
     void removeCredential('token');
     void fetchEvents();
-  };
-  hooks.showLogin = () => void calls.push('showLogin');
+    calls.push('showLogin');
+  });
   saveEvents(planning('Stored'));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  Object.assign(hooks, originalHooks);
+  unsubscribe();
   vi.restoreAllMocks();
 });
 

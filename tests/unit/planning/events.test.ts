@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../../../src/app/hooks';
 import {
   addDaysToDate,
   type ClassModification,
@@ -173,13 +172,10 @@ describe('displayed week', () => {
     expect(formatDateForSystem(currentFirstDayOfWeek)).toBe('2024-03-11');
   });
 
-  it('showCurrentWeek resets the week and shows the calendar', () => {
-    const showCalendar = vi.spyOn(hooks, 'showCalendar').mockImplementation(() => {});
+  it('showCurrentWeek brings the displayed week back to the current week', () => {
     moveDisplayedWeek(-7);
     showCurrentWeek();
     expect(formatDateForSystem(currentFirstDayOfWeek)).toBe('2024-03-04');
-    expect(showCalendar).toHaveBeenCalledTimes(1);
-    showCalendar.mockRestore();
   });
 
   it('getCurrentYear follows the device clock', () => {

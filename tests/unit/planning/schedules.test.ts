@@ -9,7 +9,8 @@ import {
   saveEvents,
   setFirstDayOfWeek,
 } from '../../../src/planning/events';
-import { formatSchedules, formatTodaySchedule, resolveTodaySchedule } from '../../../src/planning/schedules';
+import { resolveTodaySchedule } from '../../../src/planning/schedules';
+import { formatSchedules, formatTodaySchedule } from '../../../src/views/hoursLabels';
 import { resetStore } from '../../../src/platform/store';
 
 // Sunday .. Saturday

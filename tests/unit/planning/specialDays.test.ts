@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentClub } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
 import { type ClubSchedule, currentFirstDayOfWeek, type DaySchedule, getEventsByWeek, setFirstDayOfWeek } from '../../../src/planning/events';
-import { formatTodaySchedule } from '../../../src/planning/schedules';
+import { formatTodaySchedule } from '../../../src/views/hoursLabels';
 import { buildCalendarTopBlock, buildClubScheduleBlock } from '../../../src/views/timeline';
 import { getClubSchedulesAsEvents } from '../../../src/views/weekGrid';
 import { rich, type RichPiece } from '../../../src/platform/richText';

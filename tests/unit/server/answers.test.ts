@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dialogApp, resetDialogSlot, showPopupWaiting } from '../../../src/views/dialogSlot';
+import { resetDialogSlot, } from '../../../src/views/dialogSlot';
 import { resetCredentials } from '../../../src/platform/credentials';
 import { setDeviceState } from '../../../src/platform/device';
 import { fakeDialogs, setDialogs, type FakeDialogs } from '../../../src/platform/dialogs';
@@ -131,16 +131,10 @@ describe('request-failure patterns', () => {
     ['none', 'you are offline'],
     ['wifi', 'Failed to fetch, please try again later.'],
     ['unknown', 'Failed to fetch, please try again later.'],
-  ] as const)('offline-or-retry, connection %s: waiting popup closed silently, then "%s"', (connection, text) => {
-    vi.useFakeTimers();
+  ] as const)('offline-or-retry, connection %s: "%s"', (connection, text) => {
     setConnectionType(connection);
-    showPopupWaiting();
-    const waiting = ui.handles[0].handle;
     onRequestFailure('offline-or-retry', 'Failed to fetch', 'login');
-    expect(waiting.isOpen).toBe(false);
-    expect(dialogApp).toBeNull();
     expect(ui.log).toEqual([{ kind: 'alert', text, title: undefined }]);
-    vi.useRealTimers();
   });
 
   it('logout: the offline alert when offline, the debug alert when online in debug mode', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPopupInSlot, resetDialogSlot } from '../../../src/views/dialogSlot';
-import { hooks } from '../../../src/app/hooks';
+import { subscribeShell } from '../../../src/app/shellEvents';
 import { setCurrentView, VIEW_CALENDAR, VIEW_FORGOT_PASSWORD, VIEW_LOGIN, VIEW_SETTINGS } from '../../../src/views/screen';
 import { setLang } from '../../../src/i18n/i18n';
 import { resetDownloadState } from '../../../src/planning/download';
@@ -33,7 +33,7 @@ let pushService: FakePush;
 let shown: string[];
 /** Answers by path: device/ and preferences/ answer OK, events/ the empty planning. */
 let answers: Record<string, HttpResponse | string>;
-const originalHooks = { ...hooks };
+let unsubscribe: () => void = () => {};
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const sent = (path: string) => http.requests.filter((r) => r.url.endsWith(path));
@@ -61,14 +61,23 @@ beforeEach(() => {
   pushService = fakePush();
   setPush(pushService);
   shown = [];
-  hooks.showCalendar = () => void shown.push('calendar');
+  const nothing = () => {};
+  unsubscribe = subscribeShell({
+    showCalendar: () => void shown.push('calendar'),
+    showClubCalendar: nothing,
+    showMyClubs: nothing,
+    showSettings: nothing,
+    showAbout: nothing,
+    showLogin: nothing,
+    showForgotPassword: nothing,
+  });
   setCurrentView(VIEW_CALENDAR);
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  Object.assign(hooks, originalHooks);
+  unsubscribe();
   vi.restoreAllMocks();
 });
 

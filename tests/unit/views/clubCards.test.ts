@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isDialogSlotEmpty, resetDialogSlot, storeInDialogSlot } from '../../../src/views/dialogSlot';
-import { hooks } from '../../../src/app/hooks';
+import { standInScreens } from '../standInScreens';
+import { fetchClubStaffForCard } from '../../../src/views/staffArea';
 import {
   confirmRemoveClubAsFavorite,
   DIV_STAFF,
@@ -19,6 +20,9 @@ import { openedLinks } from '../../../src/platform/links';
 import { richToText } from '../../../src/platform/richText';
 import { setConnectionType } from '../../../src/platform/network';
 import { getItem, resetStore } from '../../../src/platform/store';
+
+// The staff list is requested by the staff area; these cards only ask for it.
+vi.mock('../../../src/views/staffArea', async (importOriginal) => ({ ...(await importOriginal<object>()), fetchClubStaffForCard: vi.fn() }));
 
 function club(id: number, group: string, name: string, extra: Partial<Club> = {}): Club {
   return {
@@ -58,7 +62,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let dialogLog: FakeDialogs;
 let http: FakeHttp;
-const savedHooks = { ...hooks };
+const shell = standInScreens();
+const { screens } = shell;
 
 beforeAll(async () => {
   setCountriesLoader(async () => [{ name: 'Switzerland', alpha2Code: 'CH', alpha3Code: 'CHE', translations: {} }]);
@@ -76,15 +81,14 @@ beforeEach(() => {
   resetDialogSlot();
   saveEvents(emptyEventsDocument());
   openedLinks.length = 0;
-  hooks.showMyClubs = vi.fn();
-  hooks.showClubCalendar = vi.fn();
-  hooks.fetchClubStaff = vi.fn();
+  shell.start();
+  vi.mocked(fetchClubStaffForCard).mockClear();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  Object.assign(hooks, savedHooks);
+  shell.stop();
   vi.restoreAllMocks();
 });
 
@@ -121,9 +125,9 @@ describe('club cards', () => {
     if (staffArea) {
       expect(area?.querySelector('.preloader')).not.toBeNull();
       expect(area?.parentElement).toBe(bodies[0]);
-      expect(hooks.fetchClubStaff).toHaveBeenCalledWith(1);
+      expect(vi.mocked(fetchClubStaffForCard)).toHaveBeenCalledWith(1);
     } else {
-      expect(hooks.fetchClubStaff).not.toHaveBeenCalled();
+      expect(vi.mocked(fetchClubStaffForCard)).not.toHaveBeenCalled();
     }
   });
 
@@ -140,7 +144,7 @@ describe('club cards', () => {
     const { bodies } = cards();
     const [, send, planning] = bodies[0].querySelectorAll('a');
     planning.click();
-    expect(hooks.showClubCalendar).toHaveBeenCalledWith(7);
+    expect(screens.showClubCalendar).toHaveBeenCalledWith(7);
     const handle = { isOpen: true, close: vi.fn() };
     storeInDialogSlot(handle);
     send.click();
@@ -275,7 +279,7 @@ describe('removing a favourite', () => {
     expect(http.requests[0].body).toBe('{"type":"club","id":1,"isFavorite":false}');
     expect(allClubs.get(1)?.isFavorite).toBe(false);
     expect(getItem(CLUBS)).toBe(stored);
-    expect(hooks.showMyClubs).toHaveBeenCalledTimes(1);
+    expect(screens.showMyClubs).toHaveBeenCalledTimes(1);
     expect(cards().titles).toEqual(['Gym B']);
   });
 
@@ -285,7 +289,7 @@ describe('removing a favourite', () => {
     dialogLog.pending[0].cancel();
     expect(http.requests).toHaveLength(0);
     expect(allClubs.get(1)?.isFavorite).toBe(true);
-    expect(hooks.showMyClubs).not.toHaveBeenCalled();
+    expect(screens.showMyClubs).not.toHaveBeenCalled();
   });
 
   it('offline: the club leaves the list at once, the offline alert shows, the stored list still has it', async () => {

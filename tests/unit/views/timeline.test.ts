@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../../../src/app/hooks';
+import { openClass } from '../../../src/views/popups/classPopups';
+import { openPopupEditClubSchedules } from '../../../src/views/popups/schedules';
+import { editPersonalEvent } from '../../../src/views/popups/personalEventPopup';
+import { standInScreens } from '../standInScreens';
 import { setCurrentClub } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
 import {
@@ -53,7 +56,12 @@ function dayEntries(doc: Partial<EventsDocument>, idClub: number | null = null):
 
 let area: HTMLElement;
 let link: HTMLElement;
-const savedHooks = { ...hooks };
+// The popups that taps open are stood in for: these tests look at which one a tap opens.
+vi.mock('../../../src/views/popups/classPopups', async (importOriginal) => ({ ...(await importOriginal<object>()), openClass: vi.fn() }));
+vi.mock('../../../src/views/popups/schedules', async (importOriginal) => ({ ...(await importOriginal<object>()), openPopupEditClubSchedules: vi.fn() }));
+vi.mock('../../../src/views/popups/personalEventPopup', async (importOriginal) => ({ ...(await importOriginal<object>()), editPersonalEvent: vi.fn() }));
+const shell = standInScreens();
+const { showCalendar } = shell.screens;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -75,13 +83,12 @@ beforeEach(() => {
   page.append(link, area);
   document.body.append(page);
   setCalendarArea(null);
-  for (const name of ['openClass', 'openPopupEditClubSchedules', 'editPersonalEvent', 'showCalendar'] as const) {
-    hooks[name] = vi.fn() as never;
-  }
+  for (const opener of [openClass, openPopupEditClubSchedules, editPersonalEvent]) vi.mocked(opener).mockClear();
+  shell.start();
 });
 
 afterEach(() => {
-  Object.assign(hooks, savedHooks);
+  shell.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -138,9 +145,9 @@ describe('day items', () => {
     loadCalendarAsTimeline();
     const links = [...area.querySelectorAll<HTMLAnchorElement>('.timeline-item[data-date="2025-03-05"] a')];
     for (const a of links) a.click();
-    expect(hooks.editPersonalEvent).toHaveBeenCalledTimes(2);
-    expect(hooks.editPersonalEvent).toHaveBeenCalledWith(4);
-    expect(vi.mocked(hooks.openClass).mock.calls).toEqual([
+    expect(editPersonalEvent).toHaveBeenCalledTimes(2);
+    expect(editPersonalEvent).toHaveBeenCalledWith(4);
+    expect(vi.mocked(openClass).mock.calls).toEqual([
       ['2025-03-05', 7],
       ['2025-03-05', 7],
       ['2025-03-05', 7],
@@ -177,7 +184,7 @@ describe('top block of the calendar screen', () => {
     expect(top.querySelector('b')!.textContent).toBe('Today');
     expect(text(top)).toBe('Today|\u00a0\u00a0Club 1: |\u00a0\u00a0Club 2: 8h-21h|\u00a0\u00a0Club 3: ');
     top.querySelectorAll('a')[1].click();
-    expect(hooks.openPopupEditClubSchedules).toHaveBeenCalledWith(2);
+    expect(openPopupEditClubSchedules).toHaveBeenCalledWith(2);
   });
 
   it('in another week: the link back to the current week', () => {
@@ -187,7 +194,7 @@ describe('top block of the calendar screen', () => {
     expect(text(top)).toBe('Return to current week');
     top.querySelector('a')!.click();
     expect(formatDateForSystem(currentFirstDayOfWeek)).toBe('2025-03-03');
-    expect(hooks.showCalendar).toHaveBeenCalledTimes(1);
+    expect(showCalendar).toHaveBeenCalledTimes(1);
   });
 
   it('special records follow as lines with the icon, club name and week summary; regular ones are not listed', () => {
@@ -200,7 +207,7 @@ describe('top block of the calendar screen', () => {
     expect(text(top)).toBe('Today|\u00a0\u00a0<i>Pool</i>: [img/warning.svg] 8h-21h|[img/warning.svg] <i>Pool</i>: (We) 8h-21h');
     expect(top.querySelector('i')).toBeNull();
     [...top.querySelectorAll('a')].pop()!.click();
-    expect(hooks.openPopupEditClubSchedules).toHaveBeenCalledWith(3);
+    expect(openPopupEditClubSchedules).toHaveBeenCalledWith(3);
   });
 });
 
@@ -233,7 +240,7 @@ describe('top block of the club calendar screen', () => {
     setCurrentClub(2);
     loadCalendarAsTimeline(2);
     (area.firstElementChild as HTMLElement).click();
-    expect(hooks.openPopupEditClubSchedules).toHaveBeenCalledWith(2);
+    expect(openPopupEditClubSchedules).toHaveBeenCalledWith(2);
   });
 
   it.each([

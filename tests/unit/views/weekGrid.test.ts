@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../../../src/app/hooks';
+import { openClass } from '../../../src/views/popups/classPopups';
+import { openPopupEditClubSchedules } from '../../../src/views/popups/schedules';
+import { openPersonalEventForm } from '../../../src/views/popups/personalEventPopup';
+import { openClassForm } from '../../../src/views/popups/classEditorPopup';
+import { standInScreens } from '../standInScreens';
 import { setCurrentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../../../src/views/screen';
 import { setCurrentClub } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
@@ -56,7 +60,13 @@ let grids: FakeGrid[];
 let dialogs: FakeDialogs;
 let area: HTMLElement;
 let link: HTMLElement;
-const savedHooks = { ...hooks };
+// The popups that taps open are stood in for: these tests look at which one a tap opens.
+vi.mock('../../../src/views/popups/classPopups', async (importOriginal) => ({ ...(await importOriginal<object>()), openClass: vi.fn() }));
+vi.mock('../../../src/views/popups/schedules', async (importOriginal) => ({ ...(await importOriginal<object>()), openPopupEditClubSchedules: vi.fn() }));
+vi.mock('../../../src/views/popups/personalEventPopup', async (importOriginal) => ({ ...(await importOriginal<object>()), openPersonalEventForm: vi.fn() }));
+vi.mock('../../../src/views/popups/classEditorPopup', async (importOriginal) => ({ ...(await importOriginal<object>()), openClassForm: vi.fn() }));
+const shell = standInScreens();
+const { showCalendar } = shell.screens;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -83,14 +93,13 @@ beforeEach(() => {
   setCalendarArea(null);
   setCurrentView(VIEW_CALENDAR);
   setCurrentEvent(null);
-  for (const name of ['openClass', 'openPopupEditClubSchedules', 'openPersonalEventForm', 'openClassForm'] as const) {
-    hooks[name] = vi.fn() as never;
-  }
+  for (const opener of [openClass, openPopupEditClubSchedules, openPersonalEventForm, openClassForm]) vi.mocked(opener).mockClear();
+  shell.start();
 });
 
 afterEach(() => {
   destroyCalendar();
-  Object.assign(hooks, savedHooks);
+  shell.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -432,28 +441,28 @@ describe('taps on items', () => {
     const [item] = getClubSchedulesAsEvents([schedule(1, 2, 'NORMAL', '2025-03-04', '2025-03-04')]);
     tap(item);
     expect(dialogs.log).toEqual([{ kind: 'alert', title: 'Club 2', text: '04.03.2025\nClub 2: 8h-21h' }]);
-    expect(hooks.openPopupEditClubSchedules).not.toHaveBeenCalled();
+    expect(openPopupEditClubSchedules).not.toHaveBeenCalled();
   });
 
   it('opening hours, logged in: the club opening-hours popup, also without a role in the club', () => {
     resetCredentials({ token: 'abc' });
     const [item] = getClubSchedulesAsEvents([schedule(1, 3, 'NORMAL', '2025-03-04', '2025-03-04')]);
     tap(item);
-    expect(hooks.openPopupEditClubSchedules).toHaveBeenCalledWith(3);
+    expect(openPopupEditClubSchedules).toHaveBeenCalledWith(3);
     expect(dialogs.log).toEqual([]);
   });
 
   it('a class opens its occurrence on the item date', () => {
     const [item] = getClassesAsEvents([lesson(8, 6)], [], true);
     tap(item);
-    expect(hooks.openClass).toHaveBeenCalledWith('2025-03-08', 8);
+    expect(openClass).toHaveBeenCalledWith('2025-03-08', 8);
   });
 
   it('a personal event becomes the current event and opens its form', () => {
     const record = personal(4, 2);
     tap(getPersonalEventsAsEvents([record])[0]);
     expect(currentEvent).toBe(record);
-    expect(hooks.openPersonalEventForm).toHaveBeenCalledWith(record);
+    expect(openPersonalEventForm).toHaveBeenCalledWith(record);
   });
 });
 
@@ -470,7 +479,7 @@ describe('selection of empty time', () => {
     const expected = { idClub: null, title: '', teacher: '', day: 2, start: '15:00:00', end: '10:00:00', from: '2025-03-04', to: null };
     expect(grids[0].selectionsCleared).toBe(1);
     expect(currentEvent).toEqual(expected);
-    expect(hooks.openPersonalEventForm).toHaveBeenCalledWith(expected);
+    expect(openPersonalEventForm).toHaveBeenCalledWith(expected);
   });
 
   it('club calendar screen, customer: only the highlight is cleared', () => {
@@ -480,8 +489,8 @@ describe('selection of empty time', () => {
     select();
     expect(grids[0].selectionsCleared).toBe(1);
     expect(currentEvent).toBeNull();
-    expect(hooks.openClassForm).not.toHaveBeenCalled();
-    expect(hooks.openPersonalEventForm).not.toHaveBeenCalled();
+    expect(openClassForm).not.toHaveBeenCalled();
+    expect(openPersonalEventForm).not.toHaveBeenCalled();
   });
 
   it('club calendar screen, logged in without a role: a new class of the current club', () => {
@@ -492,8 +501,8 @@ describe('selection of empty time', () => {
     select();
     const expected = { idClub: 2, title: '', teacher: '', day: 2, start: '15:00:00', end: '10:00:00', from: '2025-03-04', to: null };
     expect(currentEvent).toEqual(expected);
-    expect(hooks.openClassForm).toHaveBeenCalledWith(expected);
-    expect(hooks.openPersonalEventForm).not.toHaveBeenCalled();
+    expect(openClassForm).toHaveBeenCalledWith(expected);
+    expect(openPersonalEventForm).not.toHaveBeenCalled();
   });
 });
 

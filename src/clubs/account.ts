@@ -1,12 +1,12 @@
-// Staff login, password reset and logout.
-import { fetchAllClubs } from '../clubs/clubs';
+// Staff login, password reset and logout; a login or logout downloads the club list and the planning again.
+import { fetchAllClubs } from './clubs';
 import { translateText } from '../i18n/i18n';
 import { fetchEvents } from '../planning/download';
 import { dialogs } from '../platform/dialogs';
-import { clearLogin, getToken, isLogged, saveLogin } from './session';
-import { callEndpoint, getDeviceUUID, handleOutcome, showErrorKeyAlert } from './system';
+import { clearLogin, getToken, isLogged, saveLogin } from '../server/session';
+import { callEndpoint, getDeviceUUID, handleOutcome, showErrorKeyAlert } from '../server/system';
 
-export { getToken, getUserName, isLogged, saveUserName } from './session';
+export { getToken, getUserName, isLogged, saveUserName } from '../server/session';
 
 /** One login and one password reset at a time: a second tap while one is under way does nothing. */
 let loginUnderWay = false;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogApp, resetDialogSlot } from '../../../src/views/dialogSlot';
-import { hooks } from '../../../src/app/hooks';
-import { setCurrentView, VIEW_CALENDAR, VIEW_SETTINGS } from '../../../src/views/screen';
+import { afterLogin, afterPasswordReset, type AccountScreens } from '../../../src/app/accountOutcomes';
+import { loginRefused } from '../../../src/planning/download';
+import { showPopupWaiting } from '../../../src/views/dialogSlot';
 import { fetchAllClubs } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
 import { fetchEvents, resetDownloadState } from '../../../src/planning/download';
@@ -13,7 +14,16 @@ import { setConnectionType } from '../../../src/platform/network';
 import { getItem, resetStore } from '../../../src/platform/store';
 import { setDebug } from '../../../src/server/debug';
 import { computeAppToken } from '../../../src/server/system';
-import { getToken, getUserName, isLogged, login, logout, resetPassword, resetUserState, unregisterUser } from '../../../src/server/user';
+import {
+  getToken,
+  getUserName,
+  isLogged,
+  login as sendLogin,
+  logout as sendLogout,
+  resetPassword as sendReset,
+  resetUserState,
+  unregisterUser,
+} from '../../../src/clubs/account';
 
 const EMPTY_PLANNING = { clubSchedules: [], classes: [], classModifications: [], personalEvents: [] };
 const club = (role: string | null) => ({ id: 1, group: 'Fit', club: 'Flon', isFavorite: true, role, nbFavorites: 4, address: { country_code: 'ch' } });
@@ -22,7 +32,20 @@ let http: FakeHttp;
 let ui: FakeDialogs;
 let shown: string[];
 let answers: Record<string, HttpResponse | string | (() => Promise<HttpResponse>)>;
-const originalHooks = { ...hooks };
+const screens: AccountScreens = { myClubs: () => void shown.push('myClubs'), login: (email) => void shown.push(`login:${email}`) };
+let unsubscribe: () => void = () => {};
+
+/** The login screen's road: its waiting popup, the request, then what the screen shows. */
+async function login(email: string, password: string): Promise<void> {
+  afterLogin(await sendLogin(email, password, showPopupWaiting), screens);
+}
+
+async function resetPassword(email: string): Promise<void> {
+  afterPasswordReset(await sendReset(email, showPopupWaiting), screens);
+}
+
+/** The settings screen's logout: it is drawn again when told. */
+const logout = () => sendLogout(() => void shown.push('settings'));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const sent = (path: string) => http.requests.filter((r) => r.url.endsWith(path));
@@ -56,16 +79,17 @@ beforeEach(() => {
   ui = fakeDialogs();
   setDialogs(ui);
   shown = [];
-  hooks.showMyClubs = () => void shown.push('myClubs');
-  hooks.showSettings = () => void shown.push('settings');
-  hooks.showLogin = (email?: string) => void shown.push(`login:${email ?? ''}`);
-  setCurrentView(VIEW_CALENDAR);
+  // As the shell does when a download's login token is refused.
+  unsubscribe = loginRefused.subscribe(() => {
+    unregisterUser();
+    shown.push('login:');
+  });
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  Object.assign(hooks, originalHooks);
+  unsubscribe();
   vi.restoreAllMocks();
 });
 
@@ -165,7 +189,6 @@ describe('logout', () => {
     await settle();
     http.requests.length = 0;
     shown = [];
-    setCurrentView(VIEW_SETTINGS);
   });
 
   it('forgets the login first, downloads for customer mode, and sends the token that was held', async () => {
@@ -239,7 +262,6 @@ describe('the login state and the downloads', () => {
   });
 
   it('a 401 to the planning download ends the login and shows the login screen', async () => {
-    hooks.unregisterUser = unregisterUser;
     await login('anna@club.ch', 'x');
     await settle();
     shown = [];

@@ -6,7 +6,7 @@ import { loadCalendarAsTimeline } from '../../../src/views/timeline';
 import { destroyCalendar, loadCalendar, loadEventsInCalendar, setCalendarArea } from '../../../src/views/weekGrid';
 import { setLang } from '../../../src/i18n/i18n';
 import { type FakeGrid, fakeGridFactory, setGridFactory } from '../../../src/platform/weekGrid';
-import { lesson, setClubs, setDocument } from './weekFixtures';
+import { lesson, setClubs, setDocument } from '../planning/weekFixtures';
 
 let area: HTMLElement;
 let grids: FakeGrid[];

@@ -12,7 +12,7 @@ import {
 } from '../../../src/planning/events';
 import { buildDayItems } from '../../../src/views/timeline';
 import { displayedWeekDates, getClassesAsEvents } from '../../../src/views/weekGrid';
-import { lesson, modification, schedule, setClubs, setDocument } from './weekFixtures';
+import { lesson, modification, schedule, setClubs, setDocument } from '../planning/weekFixtures';
 
 const at = (text: string): Date => new Date(text);
 
