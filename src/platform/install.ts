@@ -15,7 +15,7 @@ import { preferencesBackend } from './native/capacitorStore';
 import { framework7Dialogs } from './native/f7Dialogs';
 import { secureBackend } from './native/secureCredentials';
 import { webHistoryAdapter } from './native/windowHistory';
-import { devPushChannel, type StreamRequest } from './devPushChannel';
+import { afterFirstScreen, devPushChannel, type StreamRequest } from './devPushChannel';
 import { firebasePush, firebaseWebSettings } from './native/firebasePush';
 import { setPush } from './push';
 import { indexedDbCredentials } from './webCredentials';
@@ -54,5 +54,5 @@ export function startNetwork(): Promise<void> {
 export function installPush(channel: { request: () => StreamRequest; token: () => string }): void {
   const native = Capacitor.isNativePlatform();
   const web = firebaseWebSettings(import.meta.env.VITE_FIREBASE_CONFIG, import.meta.env.VITE_FIREBASE_VAPID_KEY);
-  setPush(native || web ? firebasePush(native, web) : devPushChannel(channel));
+  setPush(native || web ? firebasePush(native, web) : devPushChannel({ ...channel, whenIdle: afterFirstScreen }));
 }
