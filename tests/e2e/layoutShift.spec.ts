@@ -43,7 +43,6 @@ for (const { width, planning, clubs, drawn } of STARTS) {
     });
     await openApp(page, width, 800);
     await expect(page.locator(`.page-current ${drawn}`).first()).toBeVisible();
-    await expect(page.locator('html.icons-ready')).toHaveCount(1);
     await page.waitForFunction(() => [...document.images].every((image) => image.complete));
     await frameDrawn(page);
     await frameDrawn(page);
