@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildEnv } from './build/checkEnv.ts';
 import { framework7ThemePlugin } from './build/framework7Theme.ts';
 import { oneThemeStyles } from './build/oneTheme.ts';
+import { precompressPlugin } from './build/precompress.ts';
 
 /** Every path that reaches the backend; the worker never answers it. */
 const API_PATH = /\/api\//;
@@ -40,6 +41,7 @@ export default defineConfig(({ mode, command }) => {
           ],
         },
       }),
+      precompressPlugin(),
     ],
     server: {
       host: '127.0.0.1',
