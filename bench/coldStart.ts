@@ -36,10 +36,12 @@ function storeOfFixture(): Store {
 /**
  * Marks the end of the first painted frame that shows an element matching the selector: the check runs
  * in every animation frame, and a task posted from the frame that has it runs once that frame is painted.
+ * The element must be visible (not in a part still hidden while it is being measured).
  */
 const MARK_FIRST_DRAWN = (selector: string) => `(() => {
   const poll = () => {
-    if (document.querySelector(${JSON.stringify(selector)})) {
+    const drawn = document.querySelector(${JSON.stringify(selector)});
+    if (drawn && drawn.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => { window.drawnAt = performance.now(); };
       channel.port2.postMessage(null);

@@ -43,6 +43,8 @@ function watchMovedBeforeLongPress(root: HTMLElement): () => boolean {
   return () => moved;
 }
 const ORDER_FIELD = 'gridOrder';
+const EVENT_CLASSES = 'grid-event';
+const ALL_DAY_EVENT_CLASSES = 'grid-event grid-event-all-day';
 /** Rounds of measuring before the first drawing is shown, and the latest time to show it. */
 const MAX_FIT_ROUNDS = 4;
 const REVEAL_AT_LATEST_MS = 1500;
@@ -61,10 +63,9 @@ function content(piece: RichPiece): { domNodes: Node[] } {
   return { domNodes: [...rich(piece).childNodes] };
 }
 
-/** An item's text for its tooltip: glyph ligatures left out, lines and pieces separated by spaces. */
-function plainText(drawn: DocumentFragment): string {
-  const holder = document.createElement('div');
-  holder.append(drawn.cloneNode(true));
+/** An item's text for its tooltip: glyph names left out, lines and pieces separated by spaces. */
+function plainText(drawn: Element): string {
+  const holder = drawn.cloneNode(true) as Element;
   for (const glyphIcon of holder.querySelectorAll('i')) glyphIcon.remove();
   for (const element of holder.querySelectorAll('*')) element.after(' ');
   return (holder.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -205,19 +206,14 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       if (!item) return { domNodes: [] };
       const start = info.event.start ?? new Date(item.start);
       const drawn = rich(info.event.allDay ? options.allDayTemplate(item) : options.timedTemplate(item, start, info.event.end ?? start));
-      // The whole text on hover, for what a small item clips.
-      return content(el('div', { class: 'grid-item', 'data-calendar': item.calendarId, title: plainText(drawn) }, drawn));
+      return content(el('div', { class: 'grid-item', 'data-calendar': item.calendarId }, drawn));
     },
-    eventDidMount: (info) => {
-      const item = itemOf(info.event.extendedProps);
-      if (!item) return;
-      info.el.style.overflow = 'hidden';
-      if (info.event.allDay) {
-        // An all-day line has 24 px: the transparent border and the inner padding would take 4 of them.
-        info.el.style.borderWidth = '0';
-        const inner = info.el.firstElementChild;
-        if (inner instanceof HTMLElement) inner.style.padding = '0';
-      }
+    // Styled by the grid's stylesheet rather than element by element once drawn (see fullCalendarGrid.css).
+    eventClass: (info) => (info.event.allDay ? ALL_DAY_EVENT_CLASSES : EVENT_CLASSES),
+    // The whole text on hover, for what a small item clips: written when first hovered, not for every item drawn.
+    eventMouseEnter: (info) => {
+      const label = info.el.querySelector('.grid-item');
+      if (label instanceof HTMLElement && !label.title) label.title = plainText(label);
     },
     eventClick: (info) => {
       info.jsEvent.preventDefault();
