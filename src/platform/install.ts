@@ -20,12 +20,12 @@ import { firebasePush, firebaseWebSettings } from './native/firebasePush';
 import { setPush } from './push';
 import { indexedDbCredentials } from './webCredentials';
 import { Capacitor } from '@capacitor/core';
-import { lazyGridFactory } from './lazyGrid';
+import { lazyGridFactory, PAGE_PREVIEW } from './lazyGrid';
 import { initNetwork, type NetworkAdapter } from './network';
 import { initStore } from './store';
 import { setGridFactory } from './weekGrid';
 
-const gridFactory = lazyGridFactory(() => import('./native/fullCalendarGrid').then((module) => module.fullCalendarGridFactory));
+const gridFactory = lazyGridFactory(() => import('./native/fullCalendarGrid').then((module) => module.fullCalendarGridFactory), PAGE_PREVIEW);
 
 /** Starts loading the week grid component ahead of its first use. */
 export function preloadGrid(): void {

@@ -1,6 +1,9 @@
 // The week grid component loaded on first use: its code (and styles) stay out of the first load
 // of a phone, which draws a timeline. Calls made before it has loaded are kept and replayed in order.
-import type { GridFactory, GridHandle } from './weekGrid';
+// Meanwhile the first grid of the app's run shows its week as a static preview (gridPreview.ts), which
+// is painted before the component renders.
+import { drawGridPreview } from './gridPreview';
+import type { GridFactory, GridHandle, GridItem, GridOptions } from './weekGrid';
 
 type Call = (grid: GridHandle) => void;
 
@@ -9,9 +12,30 @@ export interface LazyGridFactory extends GridFactory {
   preload(): Promise<GridFactory>;
 }
 
-export function lazyGridFactory(load: () => Promise<GridFactory>): LazyGridFactory {
+export interface LazyGridOptions {
+  /** Draws the preview of the first grid's week; none by default. */
+  preview?: (container: HTMLElement, options: GridOptions, items: readonly GridItem[]) => Element;
+  /** Calls back once what was drawn so far has been painted. */
+  afterPaint?: (callback: () => void) => void;
+}
+
+/** After the next animation frame has been painted. */
+function afterNextPaint(callback: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(callback, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+/** The preview of the real app: drawn into the page. */
+export const PAGE_PREVIEW: LazyGridOptions = { preview: drawGridPreview, afterPaint: afterNextPaint };
+
+export function lazyGridFactory(load: () => Promise<GridFactory>, lazyOptions: LazyGridOptions = {}): LazyGridFactory {
   let loading: Promise<GridFactory> | null = null;
   let loaded: GridFactory | null = null;
+  // Only the first grid of a run is previewed: later ones find the component loaded and draw at once.
+  let previewed = lazyOptions.preview === undefined;
   const preload = (): Promise<GridFactory> => {
     loading ??= load().then(
       (factory) => (loaded = factory),
@@ -25,29 +49,43 @@ export function lazyGridFactory(load: () => Promise<GridFactory>): LazyGridFacto
   };
 
   const factory = ((container, options) => {
-    if (loaded) return loaded(container, options);
+    if (loaded && previewed) return loaded(container, options);
+    const withPreview = !previewed;
+    previewed = true;
     let real: GridHandle | null = null;
     let destroyed = false;
+    let drawnPreview: Element | null = null;
     const queue: Call[] = [];
     const call = (action: Call) => {
       if (real) action(real);
       else if (!destroyed) queue.push(action);
     };
+    const create = (make: GridFactory): void => {
+      if (destroyed) return;
+      real = make(container, options);
+      for (const action of queue.splice(0)) action(real);
+    };
     preload().then(
-      (create) => {
-        if (destroyed) return;
-        real = create(container, options);
-        for (const action of queue.splice(0)) action(real);
+      (make) => {
+        // The preview is painted before the component's first rendering holds the page up.
+        if (drawnPreview && lazyOptions.afterPaint) lazyOptions.afterPaint(() => create(make));
+        else create(make);
       },
       (error: unknown) => console.warn('the week grid could not be loaded', error),
     );
     return {
-      setItems: (items) => call((grid) => grid.setItems(items)),
+      setItems: (items) => {
+        if (withPreview && !drawnPreview && real === null && !destroyed && lazyOptions.preview) {
+          drawnPreview = lazyOptions.preview(container, options, items);
+        }
+        call((grid) => grid.setItems(items));
+      },
       clear: () => call((grid) => grid.clear()),
       move: (weeks) => call((grid) => grid.move(weeks)),
       clearSelection: () => call((grid) => grid.clearSelection()),
       destroy: () => {
         if (real) real.destroy();
+        else drawnPreview?.remove();
         destroyed = true;
         queue.length = 0;
       },

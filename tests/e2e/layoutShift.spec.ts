@@ -49,3 +49,42 @@ for (const { width, planning, clubs, drawn } of STARTS) {
     expect(await page.evaluate(() => (window as unknown as { shifts: unknown[] }).shifts)).toEqual([]);
   });
 }
+
+test.describe('while the grid component loads', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the stored week stands as a preview, then the live grid takes its place without a layout shift', async ({ page }) => {
+    await useFixtures(page);
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) shifts.push(entry.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/fullCalendarGrid-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await page.goto('./');
+    const preview = page.locator('.page-current .grid-preview');
+    await expect(preview).toBeVisible();
+    // The week's items with their labels: both clubs' hours each day, Wednesday's special hours, the classes.
+    await expect(preview.locator('.grid-hours')).toHaveCount(14);
+    await expect(preview.locator('.grid-hours').filter({ has: page.locator('img[src="img/warning.svg"]') })).toHaveText(/Fit Flon:\s*Closed/);
+    await expect(preview).toContainText('Yoga');
+    await expect(preview).toContainText('Mo 4');
+    expect(await preview.getAttribute('aria-hidden')).toBe('true');
+    release();
+    await expect(page.locator('.page-current .grid-item').first()).toBeVisible();
+    await expect(preview).toHaveCount(0);
+    await frameDrawn(page);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+    // The live grid answers taps.
+    await page.locator('.page-current .grid-item[data-calendar="calClasses"]', { hasText: 'Yoga' }).click();
+    await expect(page.locator('#popup-view-class')).toBeVisible();
+  });
+});

@@ -10,6 +10,7 @@ import 'fullcalendar/skeleton.css';
 import 'fullcalendar/themes/classic/theme.css';
 import 'fullcalendar/themes/classic/palette.css';
 import './fullCalendarGrid.css';
+import { PREVIEW_CLASS } from '../gridPreview';
 import { el, rich, type RichPiece } from '../richText';
 import type { GridFactory, GridHandle, GridItem, GridOptions } from '../weekGrid';
 
@@ -150,7 +151,19 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   // FullCalendar sets the height of the element it renders into; the area's own height stays the app's.
   const root = el('div', { class: 'trevanto-grid', style: 'height:100%' });
   root.style.setProperty(AXIS_VAR, `${axisWidth}px`);
-  container.replaceChildren(root);
+  // A preview of the week (gridPreview.ts) stays in front until this grid is drawn and shown.
+  const preview = container.querySelector<HTMLElement>(`:scope > .${PREVIEW_CLASS}`);
+  if (preview) {
+    root.style.position = 'absolute';
+    root.style.inset = '0';
+    container.replaceChildren(preview, root);
+  } else container.replaceChildren(root);
+  const removePreview = (): void => {
+    if (!preview) return;
+    preview.remove();
+    root.style.position = '';
+    root.style.inset = '';
+  };
   let order = 0;
 
   const slotHeight = (areaHeight: number): number => Math.max(1, Math.floor(options.timeGridHeightPx(areaHeight) / range.slots));
@@ -250,6 +263,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   };
   const reveal = (): void => {
     root.style.visibility = '';
+    removePreview();
   };
   const showWhenSettled = async (): Promise<void> => {
     // A grid whose measuring never settles is shown all the same.
@@ -321,6 +335,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       pending.length = 0;
       if (rendered) calendar.destroy();
       root.remove();
+      removePreview();
     },
   };
 }
