@@ -1,7 +1,7 @@
 // The week grid component loaded on first use: its code (and styles) stay out of the first load
 // of a phone, which draws a timeline. Calls made before it has loaded are kept and replayed in order.
-// Meanwhile the first grid of the app's run shows its week as a static preview (gridPreview.ts), which
-// is painted before the component renders.
+// A grid shows its week as a static preview (gridPreview.ts) until the component has drawn it; for the
+// first grid of a run the preview is painted before the component renders.
 import { drawGridPreview } from './gridPreview';
 import type { GridFactory, GridHandle, GridItem, GridOptions } from './weekGrid';
 
@@ -34,8 +34,7 @@ export const PAGE_PREVIEW: LazyGridOptions = { preview: drawGridPreview, afterPa
 export function lazyGridFactory(load: () => Promise<GridFactory>, lazyOptions: LazyGridOptions = {}): LazyGridFactory {
   let loading: Promise<GridFactory> | null = null;
   let loaded: GridFactory | null = null;
-  // Only the first grid of a run is previewed: later ones find the component loaded and draw at once.
-  let previewed = lazyOptions.preview === undefined;
+  let firstGrid = true;
   const preload = (): Promise<GridFactory> => {
     loading ??= load().then(
       (factory) => (loaded = factory),
@@ -49,9 +48,13 @@ export function lazyGridFactory(load: () => Promise<GridFactory>, lazyOptions: L
   };
 
   const factory = ((container, options) => {
-    if (loaded && previewed) return loaded(container, options);
-    const withPreview = !previewed;
-    previewed = true;
+    if (loaded && !lazyOptions.preview) return loaded(container, options);
+    // Every grid shows its week as a preview until it has been drawn (it is drawn hidden, then shown
+    // once measured): a screen drawn again does not stand empty meanwhile. Only the first grid of a run
+    // waits for its preview to be painted before the component renders, so that the week shows early.
+    const withPreview = lazyOptions.preview !== undefined;
+    const first = firstGrid;
+    firstGrid = false;
     let real: GridHandle | null = null;
     let destroyed = false;
     let drawnPreview: Element | null = null;
@@ -68,7 +71,7 @@ export function lazyGridFactory(load: () => Promise<GridFactory>, lazyOptions: L
     preload().then(
       (make) => {
         // The preview is painted before the component's first rendering holds the page up.
-        if (drawnPreview && lazyOptions.afterPaint) lazyOptions.afterPaint(() => create(make));
+        if (drawnPreview && first && lazyOptions.afterPaint) lazyOptions.afterPaint(() => create(make));
         else create(make);
       },
       (error: unknown) => console.warn('the week grid could not be loaded', error),

@@ -88,3 +88,40 @@ test.describe('while the grid component loads', () => {
     await expect(page.locator('#popup-view-class')).toBeVisible();
   });
 });
+
+test('a calendar screen drawn again shows its week in every frame, never an empty grid', async ({ page }) => {
+  await useFixtures(page);
+  await openApp(page, 1000, 800);
+  await expect(page.locator('.page-current .grid-item').first()).toBeVisible();
+  await page.evaluate(() => {
+    const state = { frames: 0, empty: 0, stop: false };
+    (window as unknown as { drawing: typeof state }).drawing = state;
+    const shown = (selector: string) => {
+      const areas = document.querySelectorAll('.page-current .calendar-area');
+      const node = areas[areas.length - 1]?.querySelector(selector);
+      return node?.checkVisibility({ visibilityProperty: true }) === true;
+    };
+    const poll = () => {
+      if (state.stop) return;
+      state.frames++;
+      if (!shown('.grid-item') && !shown('.grid-preview-item')) state.empty++;
+      requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
+  // Closing the class details draws the screen behind again, with a new grid.
+  await page.locator('.page-current .grid-item[data-calendar="calClasses"]', { hasText: 'Yoga' }).click();
+  const popup = page.locator('#popup-view-class');
+  await expect(popup).toBeVisible();
+  await popup.getByRole('button', { name: 'Close' }).click();
+  await expect(popup).toBeHidden();
+  await expect(page.locator('.page-current .grid-item').first()).toBeVisible();
+  await frameDrawn(page);
+  const drawing = await page.evaluate(() => {
+    const state = (window as unknown as { drawing: { frames: number; empty: number; stop: boolean } }).drawing;
+    state.stop = true;
+    return { frames: state.frames, empty: state.empty };
+  });
+  expect(drawing.frames).toBeGreaterThan(0);
+  expect(drawing.empty).toBe(0);
+});

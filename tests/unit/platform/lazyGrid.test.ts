@@ -115,11 +115,27 @@ describe('the preview of the first grid', () => {
     paints[0]();
     expect(code.created).toHaveLength(1);
     expect(code.created[0].items.map((i) => i.id)).toEqual(['a', 'b']);
-    // The grid drawn in its place removes the preview itself; later grids have none.
+    // The grid drawn in its place removes the preview itself.
     expect(previews[0].removed).toBe(false);
+    // A later grid (a screen drawn again) has its preview too, and is created without waiting for a paint.
     factory(container, options).setItems([item('c')]);
-    expect(previews).toHaveLength(1);
+    expect(previews.map((p) => p.items.map((i) => i.id))).toEqual([['a'], ['c']]);
+    await settle();
+    expect(paints).toHaveLength(1);
     expect(code.created).toHaveLength(2);
+    expect(code.created[1].items.map((i) => i.id)).toEqual(['c']);
+  });
+
+  it('is not drawn without a preview function: a loaded component draws at once', async () => {
+    const code = deferredLoad();
+    const factory = lazyGridFactory(code.load);
+    factory(container, options).setItems([item('a')]);
+    code.arrive();
+    await settle();
+    const grid = factory(container, options);
+    expect(code.created).toHaveLength(2);
+    grid.setItems([item('b')]);
+    expect(code.created[1].items.map((i) => i.id)).toEqual(['b']);
   });
 
   it('is removed with a grid destroyed before the component arrived', async () => {
