@@ -142,27 +142,44 @@ export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName
   return items;
 }
 
+/** A week with more entries than this draws the first screenful at once and the rest right after it is painted. */
+const PROGRESSIVE_ABOVE_ENTRIES = 100;
+
+/** After the next frame has been painted. */
+function afterNextPaint(callback: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(callback, 0);
+  else requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
 export function renderDayItems(items: DayItem[]): HTMLElement {
   ensureTimelineStyle();
+  const total = items.reduce((sum, item) => sum + item.entries.length, 0);
+  const progressive = total > PROGRESSIVE_ABOVE_ENTRIES;
   let drawn = 0;
-  const entryLabel = (entry: DayEntry): HTMLElement => {
-    const label = entry.label();
-    if (drawn++ < EAGER_ENTRIES) label.classList.add(EAGER_CLASS);
-    return label;
-  };
-  return el(
-    'div',
-    { class: `timeline ${TIMELINE_CLASS}` },
-    items.map((item) =>
-      el(
-        'div',
-        { class: 'timeline-item', 'data-date': item.date },
-        el('div', { class: 'timeline-item-date' }, item.dateLabel()),
-        el('div', { class: 'timeline-item-divider' }),
-        item.entries.length > 0 && el('div', { class: 'timeline-item-content' }, item.entries.map(entryLabel)),
-      ),
-    ),
-  );
+  const rest: (() => void)[] = [];
+  const days = items.map((item) => {
+    const content = item.entries.length > 0 ? el('div', { class: 'timeline-item-content' }) : null;
+    for (const entry of item.entries) {
+      if (drawn < EAGER_ENTRIES) {
+        const label = entry.label();
+        label.classList.add(EAGER_CLASS);
+        content?.append(label);
+      } else if (progressive) rest.push(() => content?.append(entry.label()));
+      else content?.append(entry.label());
+      drawn++;
+    }
+    return el('div', { class: 'timeline-item', 'data-date': item.date }, el('div', { class: 'timeline-item-date' }, item.dateLabel()), el('div', { class: 'timeline-item-divider' }), content);
+  });
+  const timeline = el('div', { class: `timeline ${TIMELINE_CLASS}` }, days);
+  // A large week: the entries below the first screen are built once it is on screen, in order; a
+  // timeline replaced meanwhile (another swipe) builds nothing more.
+  if (rest.length > 0) {
+    afterNextPaint(() => {
+      if (!timeline.isConnected) return;
+      for (const append of rest) append();
+    });
+  }
+  return timeline;
 }
 
 function isSpecial(schedule: ClubSchedule): boolean {
