@@ -125,7 +125,7 @@ export function drawGridPreview(container: HTMLElement, options: GridOptions, it
       const startDate = new Date(`${item.start.slice(0, 16)}:00`);
       const endDate = new Date(`${item.end.slice(0, 16)}:00`);
       const drawn = box(
-        'grid-preview-item',
+        'grid-preview-item grid-item-timed',
         axis + day * column + ITEM_INSET_PX + placed[i].lane * laneWidth,
         top,
         laneWidth - (placed[i].of > 1 ? 1 : 0),

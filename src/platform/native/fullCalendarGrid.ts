@@ -219,7 +219,9 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       if (!item) return { domNodes: [] };
       const start = info.event.start ?? new Date(item.start);
       const drawn = rich(info.event.allDay ? options.allDayTemplate(item) : options.timedTemplate(item, start, info.event.end ?? start));
-      return content(el('div', { class: 'grid-item', 'data-calendar': item.calendarId }, drawn));
+      // A timed item is a size container (narrow items take smaller text): a class, not a :has() rule, which
+      // costs a style check of every item at each change of the grid.
+      return content(el('div', { class: info.event.allDay ? 'grid-item' : 'grid-item grid-item-timed', 'data-calendar': item.calendarId }, drawn));
     },
     // Styled by the grid's stylesheet rather than element by element once drawn (see fullCalendarGrid.css).
     eventClass: (info) => (info.event.allDay ? ALL_DAY_EVENT_CLASSES : EVENT_CLASSES),
