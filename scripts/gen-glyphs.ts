@@ -24,7 +24,7 @@ export const GLYPHS = [
   'xmark_circle_fill',
 ];
 
-/** The outline of one icon: its path data with numbers to two decimals (the icons are 56 units wide). */
+/** The outline of one icon: its path data with numbers to one decimal (the icons are 56 units wide and drawn at 28 px at most). */
 export function glyphOutline(name: string): string {
   const svg = readFileSync(join(ROOT, 'node_modules/framework7-icons/svg', `${name}.svg`), 'utf8');
   if (!svg.includes('viewBox="0 0 56 56"')) throw new Error(`${name}: not a 56-unit icon`);
@@ -32,7 +32,7 @@ export function glyphOutline(name: string): string {
   if (paths.length === 0) throw new Error(`${name}: no path`);
   return paths
     .join(' ')
-    .replace(/-?\d+\.\d+/g, (number) => String(Number(Number(number).toFixed(2))))
+    .replace(/-?\d+\.\d+/g, (number) => String(Number(Number(number).toFixed(1))))
     .replace(/\s+/g, ' ')
     .trim();
 }
