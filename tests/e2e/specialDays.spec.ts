@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { CLUBS, useFixtures } from './fixtures';
+import { useFixtures } from './fixtures';
 import { currentPage, gotoMyClubs, openApp } from './helpers';
 
 const H = (open: string | null, close: string | null) => [open, close];
