@@ -1,11 +1,21 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 
-const PORT = Number(process.env.E2E_PORT ?? 8790);
+/** A port that nothing on this machine listens on now, asked of the system. */
+function freePort(): string {
+  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' });
+}
+
+// E2E_PORT chooses the port of the test backend; without it a free one is taken. The workers inherit it
+// from this process, which reads the configuration first.
+process.env.E2E_PORT ||= freePort();
+const PORT = Number(process.env.E2E_PORT);
 
 // Roads that change the demo clubs on the shared development backend make it push to every device that
 // follows those clubs, and a push sends an open app to its calendar: they run one at a time, after the
 // other tests, so that no push lands in another test's page.
-const BACKEND_ROADS = /(administration|editingBackend|clubMessages|reminders)\.spec\.ts$/;
+const BACKEND_ROADS = /(administration|editingBackend|conditionalBackend|clubMessages|reminders)\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'tests/e2e',

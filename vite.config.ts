@@ -3,6 +3,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { checkBuildEnv } from './build/checkEnv.ts';
 import { framework7ThemePlugin } from './build/framework7Theme.ts';
 import { oneThemeStyles } from './build/oneTheme.ts';
+import { noRuntimeColorsPlugin } from './build/noRuntimeColors.ts';
+import { precompressPlugin } from './build/precompress.ts';
 
 /** Every path that reaches the backend; the worker never answers it. */
 const API_PATH = /\/api\//;
@@ -16,6 +18,7 @@ export default defineConfig(({ mode, command }) => {
     css: { postcss: { plugins: [oneThemeStyles()] } },
     plugins: [
       framework7ThemePlugin(),
+      noRuntimeColorsPlugin(),
       VitePWA({
         // The app registers the worker itself (src/app/offline.ts) and asks before taking up a new version.
         injectRegister: false,
@@ -40,6 +43,7 @@ export default defineConfig(({ mode, command }) => {
           ],
         },
       }),
+      precompressPlugin(),
     ],
     server: {
       host: '127.0.0.1',

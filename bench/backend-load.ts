@@ -17,7 +17,8 @@ const CLIENTS = 50;
 const WARM_UP_MS = 2_000;
 const RUN_MS = Number(process.env.BENCH_RUN_MS ?? 10_000);
 const MAX_REQUESTS = 200_000;
-const PORTS = [8866, 8867];
+// Two free ports of this machine; BENCH_BACKEND_PORTS="8814,8815" chooses others.
+const PORTS = (process.env.BENCH_BACKEND_PORTS ?? '8866,8867').split(',').map((port) => Number(port.trim()));
 const FAVORITE_CLUBS = [1, 2, 6];
 
 const config = loadConfig();

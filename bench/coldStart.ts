@@ -36,12 +36,14 @@ function storeOfFixture(): Store {
 /**
  * Marks the end of the first painted frame that shows an element matching the selector: the check runs
  * in every animation frame, and a task posted from the frame that has it runs once that frame is painted.
+ * The element must be visible (not in a part still hidden while it is being measured).
  */
-const MARK_FIRST_DRAWN = (selector: string) => `(() => {
+const MARK_FIRST_DRAWN = (selector: string, mark = 'drawnAt') => `(() => {
   const poll = () => {
-    if (document.querySelector(${JSON.stringify(selector)})) {
+    const drawn = document.querySelector(${JSON.stringify(selector)});
+    if (drawn && drawn.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.drawnAt = performance.now(); };
+      channel.port1.onmessage = () => { window[${JSON.stringify(mark)}] = performance.now(); };
       channel.port2.postMessage(null);
     } else requestAnimationFrame(poll);
   };
@@ -89,20 +91,25 @@ async function throttle(page: Page): Promise<void> {
 }
 
 /** Navigation start → first painted frame with an item; then one swipe each way, to the next painted frame. */
-async function coldRun(browser: Browser, origin: string, store: Store, path: string, swipe: (page: Page) => Promise<number>): Promise<{ start: number; swipes: number[] }> {
+/** The app's static preview of the week, drawn before the grid component has loaded. */
+const PREVIEW_ITEM = '.grid-preview-item';
+
+async function coldRun(browser: Browser, origin: string, store: Store, path: string, swipe: (page: Page) => Promise<number>): Promise<{ start: number; shown: number; swipes: number[] }> {
   const page = await freshPage(browser, origin, store, GRID_VIEWPORT);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript({ content: MARK_FIRST_DRAWN(GRID_ITEM) });
+  await page.addInitScript({ content: MARK_FIRST_DRAWN(`${GRID_ITEM}, ${PREVIEW_ITEM}`, 'shownAt') });
   await throttle(page);
   await page.goto(path, { waitUntil: 'commit' });
   const start = await (await page.waitForFunction('window.drawnAt', null, { timeout: 60_000, polling: 100 })).jsonValue();
+  const shown = await (await page.waitForFunction('window.shownAt', null, { timeout: 60_000, polling: 100 })).jsonValue();
   // Let the start-up finish (downloads that fail, idle work) before swiping.
   await page.waitForTimeout(1500);
   const swipes = [await swipe(page), await swipe(page)];
   if (errors.length > 0) throw new Error(`${path}: ${errors.join('; ')}`);
   await page.context().close();
-  return { start: start as number, swipes };
+  return { start: start as number, shown: shown as number, swipes };
 }
 
 function timedToPaint(page: Page, kind: 'app' | 'bare'): Promise<number> {
@@ -135,6 +142,7 @@ export async function runColdStartBench(root: string): Promise<{ lines: string[]
   try {
     const store = storeOfFixture();
     const appStarts: number[] = [];
+    const appShown: number[] = [];
     const bareStarts: number[] = [];
     const appSwipes: number[] = [];
     const bareSwipes: number[] = [];
@@ -143,6 +151,7 @@ export async function runColdStartBench(root: string): Promise<{ lines: string[]
       const app = await coldRun(browser, url, store, 'app/', (page) => timedToPaint(page, 'app'));
       const bare = await coldRun(browser, url, store, 'bare.html', (page) => timedToPaint(page, 'bare'));
       appStarts.push(app.start);
+      appShown.push(app.shown);
       bareStarts.push(bare.start);
       appSwipes.push(...app.swipes);
       bareSwipes.push(...bare.swipes);
@@ -153,21 +162,25 @@ export async function runColdStartBench(root: string): Promise<{ lines: string[]
     const as = stats(appSwipes);
     const bs = stats(bareSwipes);
     const startRatio = a.median / b.median;
+    const shown = stats(appShown);
+    const shownFirst = appShown.filter((time, i) => time < bareStarts[i]).length;
     const swipeRatio = as.median / bs.median;
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     const line = (name: string, s: ReturnType<typeof stats>) => `    ${name}: median ${ms(s.median)}, min ${ms(s.min)}, p95 ${ms(s.p95)} (${s.runs} runs)`;
     const lines = [
       `(d) cold start, production build, CPU throttled ${THROTTLE}x, ${GRID_VIEWPORT.width} x ${GRID_VIEWPORT.height} px, large planning in the store, alternating runs`,
       '    navigation start -> end of the first painted frame with the week\'s items in the grid',
-      line('app', a),
+      line('app, live grid', a),
+      line('app, the week on screen (its static preview or the live grid)', shown),
       line('bare FullCalendar page (same store, same week, plain titles)', b),
-      `    ratio app / bare (medians): ${startRatio.toFixed(2)} (target <= 1.3)`,
+      `    ratio app live grid / bare (medians): ${startRatio.toFixed(2)} (target <= 1.1); week on screen / bare: ${(shown.median / b.median).toFixed(2)}`,
+      `    runs in which the app's week was on screen before the bare page drew its week: ${shownFirst} of ${appShown.length}`,
       '    grid swipe: touch end (bare: its move) -> end of the next painted frame, both directions',
       line('app', as),
       line('bare', bs),
-      `    ratio app / bare (medians): ${swipeRatio.toFixed(2)} (target <= 1.3)`,
+      `    ratio app / bare (medians): ${swipeRatio.toFixed(2)} (target <= 1.1)`,
       `(e) first load of the phone's first screen (timeline, ${PHONE_VIEWPORT.width} px): ${sizes.files.length} files`,
-      `    JS ${kib(sizes.js)} gzipped (target <= 120 KiB), CSS ${kib(sizes.css)} gzipped (target <= 30 KiB)`,
+      `    JS ${kib(sizes.js)} gzipped (target <= 100 KiB), CSS ${kib(sizes.css)} gzipped (target <= 30 KiB)`,
       `    ${sizes.files.join(', ')}`,
     ];
     return { lines, startRatio, swipeRatio, js: sizes.js, css: sizes.css };

@@ -1,10 +1,11 @@
-// (f) Lighthouse 12 (mobile, default throttling) on the production build served by the start command.
+// (f) Lighthouse 12, mobile and desktop (each with its default throttling), on the production build served by the start command.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 8821);
@@ -35,21 +36,27 @@ export async function runLighthouseBench(root: string): Promise<{ lines: string[
   try {
     await waitFor(url, 120_000);
     chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox'] });
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { categories, audits } = result.lhr;
-    const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
-    const metric = (id: string) => audits[id]?.displayValue ?? 'n/a';
-    const failed = Object.values(audits)
-      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
-      .map((a) => a.id);
-    const lines = [
-      `(f) Lighthouse ${result.lhr.lighthouseVersion}, mobile, default throttling, on ${url} (the start command's build and server)`,
-      `    performance ${score('performance')} (target >= 90), accessibility ${score('accessibility')} (target >= 95)`,
-      `    FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
-      `    audits below 0.9: ${failed.join(', ') || 'none'}`,
-    ];
-    return { lines, performance: score('performance'), accessibility: score('accessibility') };
+    const lines: string[] = [];
+    const scores: { performance: number; accessibility: number }[] = [];
+    // Mobile (the default: a phone, throttled), then desktop (a wide screen, which draws the week grid).
+    for (const [form, config] of [['mobile', undefined], ['desktop', desktopConfig]] as const) {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] }, config);
+      if (!result) throw new Error('Lighthouse gave no result');
+      const { categories, audits } = result.lhr;
+      const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+      const metric = (id: string) => audits[id]?.displayValue ?? 'n/a';
+      const failed = Object.values(audits)
+        .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
+        .map((a) => a.id);
+      lines.push(
+        `(f) Lighthouse ${result.lhr.lighthouseVersion}, ${form}, its default throttling, on ${url} (the start command's build and server)`,
+        `    performance ${score('performance')} (target >= 95), accessibility ${score('accessibility')} (target >= 95)`,
+        `    FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
+        `    audits below 0.9: ${failed.join(', ') || 'none'}`,
+      );
+      scores.push({ performance: score('performance'), accessibility: score('accessibility') });
+    }
+    return { lines, performance: Math.min(...scores.map((s) => s.performance)), accessibility: Math.min(...scores.map((s) => s.accessibility)) };
   } finally {
     await chrome?.kill();
     if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');

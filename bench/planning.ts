@@ -28,8 +28,8 @@ async function loadAppModules(root: string): Promise<{ modules: Modules; close: 
     store: await load('/src/platform/store.ts'),
     clubs: await load('/src/clubs/clubs.ts'),
     events: await load('/src/planning/events.ts'),
-    grid: await load('/src/planning/weekGrid.ts'),
-    timeline: await load('/src/planning/timeline.ts'),
+    grid: await load('/src/views/weekGrid.ts'),
+    timeline: await load('/src/views/timeline.ts'),
     richText: await load('/src/platform/richText.ts'),
   } as unknown as Modules;
   return { modules, close: () => server.close() };

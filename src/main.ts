@@ -17,16 +17,9 @@ async function main(): Promise<void> {
   await Promise.race([legacyTokenMoved(), new Promise((resolve) => setTimeout(resolve, 2000))]);
   loadApp();
   await startNetwork();
-  revealGlyphsWhenLoaded();
   // Neither is needed for the first screen.
   void loadCredits();
   void startOfflineCache();
-}
-
-function revealGlyphsWhenLoaded(): void {
-  const ready = () => document.documentElement.classList.add('icons-ready');
-  if (document.fonts?.load) document.fonts.load('28px "Framework7 Icons"').then(ready, ready);
-  else ready();
 }
 
 void main();

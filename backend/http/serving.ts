@@ -84,9 +84,13 @@ export async function registerServing(app: FastifyInstance, options: ServingOpti
       prefix: '/',
       // Dotfiles (.env, .git …) answer as missing.
       dotfiles: 'ignore',
+      // The build writes brotli and gzip copies of its text files: sent as they are, not compressed again.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         res.setHeader('Cache-Control', cacheControlFor(path.relative(options.staticDir, filePath)));
+        // One path, a body per encoding: a cache keeps them apart.
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

@@ -25,6 +25,9 @@ function headers(names: { 'device-id'?: boolean; 'app-id'?: boolean }) {
   return { type: 'object', properties };
 }
 
+/** A conditional download (If-None-Match) whose copy is still current: no body. */
+const NOT_MODIFIED = { description: 'Not modified: the copy whose ETag was sent is still the current one.' };
+
 /** The refusals every route may answer: bad request, token, rights, missing record, too many attempts, server trouble. */
 const REFUSALS = {
   '4xx': { ...refusalEnvelope, description: 'Refused; `message` names the reason.' },
@@ -56,14 +59,14 @@ export const API_ROUTES: Record<string, RouteDoc> = {
     tags: ['planning'],
     security: LOGIN_OR_APP,
     headers: headers({ 'device-id': true }),
-    response: answers({ 200: { description: 'The planning.', ...planningDocument } }),
+    response: answers({ 200: { description: 'The planning.', ...planningDocument }, 304: NOT_MODIFIED }),
   },
   'GET clubs/': {
     summary: 'The club list',
     tags: ['clubs'],
     security: LOGIN_OR_APP,
     headers: headers({ 'device-id': true, 'app-id': true }),
-    response: answers({ 200: { description: 'Every club, with the favourite marks of the device and the roles of the staff member.', type: 'array', items: club } }),
+    response: answers({ 200: { description: 'Every club, with the favourite marks of the device and the roles of the staff member.', type: 'array', items: club }, 304: NOT_MODIFIED }),
   },
   'PUT favorite/': {
     summary: 'Marks or unmarks a favourite club or followed class',

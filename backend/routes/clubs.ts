@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf, requireToken } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { MESSAGES, OK, refusal } from '../envelope.ts';
+import { sendTagged } from '../http/entityTag.ts';
 import { listClubs } from '../repo/clubs.ts';
 import { type FavoriteType, setFavorite } from '../repo/favorites.ts';
 import { idSchema } from './schemas.ts';
@@ -23,9 +24,9 @@ const favoriteBodySchema = {
 } as const;
 
 export function registerClubsRoutes(app: FastifyInstance, context: AppContext): void {
-  app.get('/clubs/', { onRequest: requireToken(context, 'loginOrApp') }, async (request) => {
+  app.get('/clubs/', { onRequest: requireToken(context, 'loginOrApp') }, async (request, reply) => {
     const caller = callerOf(request);
-    return await listClubs(context.db, caller.deviceId, caller.user?.id ?? null);
+    return sendTagged(request, reply, await listClubs(context.db, caller.deviceId, caller.user?.id ?? null));
   });
 
   app.put<{ Body: FavoriteBody }>(

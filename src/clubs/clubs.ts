@@ -4,6 +4,7 @@ import { fetchEvents } from '../planning/download';
 import { events, saveLocalChange } from '../planning/events';
 import { createSignal } from '../platform/signal';
 import { getItem, setItem } from '../platform/store';
+import { forgetTag, keepTag, storedTag } from '../server/answerTags';
 import { callEndpoint, type Outcome, onErrorAnswer, onRequestFailure } from '../server/system';
 import { loginGeneration } from '../server/session';
 import { getAllCountries } from './countries';
@@ -82,32 +83,48 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The stored club list; an absent, unreadable or malformed value gives the empty list and stays stored. */
+/**
+ * The stored club list; an absent, unreadable or malformed value gives the empty list and stays stored.
+ * A list that is not read in full is no copy of the backend's answer: its tag goes.
+ */
 function readStoredClubs(): Club[] {
+  const clubs = readClubList();
+  if (clubs === null) forgetTag('clubs');
+  return clubs ?? [];
+}
+
+function readClubList(): Club[] | null {
   const text = getItem(CLUBS);
-  if (text === null) return [];
+  if (text === null) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     console.warn('stored club list is not JSON; the catalogue stays empty');
-    return [];
+    return null;
   }
   if (!Array.isArray(value)) {
     console.warn('stored club list is not a list; the catalogue stays empty');
-    return [];
+    return null;
   }
   const clubs = value.filter(isClub);
-  if (clubs.length < value.length) console.warn(`stored club list: ${value.length - clubs.length} malformed entries skipped`);
+  if (clubs.length < value.length) {
+    console.warn(`stored club list: ${value.length - clubs.length} malformed entries skipped`);
+    forgetTag('clubs');
+  }
   return clubs;
 }
 
-function storeClubs(clubs: Iterable<Club>): void {
+/** Stores the club list with the tag of the download it comes from; a list changed on the device has none. */
+function storeClubs(clubs: Iterable<Club>, tag?: string): void {
+  forgetTag('clubs');
   try {
     setItem(CLUBS, JSON.stringify([...clubs]));
   } catch (error) {
     console.warn('club list could not be stored', error);
+    return;
   }
+  keepTag('clubs', tag);
 }
 
 // ---- catalogue ----
@@ -157,7 +174,9 @@ function describeBody(body: unknown): string {
 /** Starts the download of the club list; returns at once. */
 export function fetchAllClubs(): void {
   const generation = loginGeneration();
-  void callEndpoint('clubs').then((outcome) => {
+  // Only a stored list that reads in full is named by its tag (reading it forgets the tag otherwise).
+  const tag = readClubList() === null ? undefined : storedTag('clubs');
+  void callEndpoint('clubs', tag === undefined ? {} : { ifNoneMatch: tag }).then((outcome) => {
     // Sent for the other mode (a login or logout came in between): its roles are not this mode's.
     if (generation === loginGeneration()) onClubsAnswer(outcome);
     else console.info('club list of an earlier login state dropped');
@@ -167,7 +186,8 @@ export function fetchAllClubs(): void {
 }
 
 function onClubsAnswer(outcome: Outcome): void {
-  if (outcome.kind === 'unreadable') return;
+  // Not modified: the stored list is still the backend's.
+  if (outcome.kind === 'unreadable' || outcome.kind === 'notModified') return;
   if (outcome.kind === 'failure') {
     onRequestFailure('debug-only', outcome.description, 'downloading the club list');
     return;
@@ -182,7 +202,7 @@ function onClubsAnswer(outcome: Outcome): void {
     console.warn(`club download: entry ${malformed} is not a club; kept the stored list:`, describeBody(body[malformed]));
     return;
   }
-  storeClubs(body as Club[]);
+  storeClubs(body as Club[], outcome.kind === 'success' ? outcome.tag : undefined);
   loadAllClubs();
   clubListChanged.emit();
 }
@@ -267,6 +287,7 @@ function onFavoriteAnswer(outcome: Outcome, type: FavoriteType, id: number, isFa
       onRequestFailure('offline-or-debug', outcome.description, 'updateFavorite');
       return false;
     case 'unreadable':
+    case 'notModified':
       return false;
   }
 }

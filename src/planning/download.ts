@@ -1,5 +1,6 @@
 // The planning download: replaces the planning document as a whole with the backend's answer.
 import { createSignal } from '../platform/signal';
+import { keepTag, storedTag } from '../server/answerTags';
 import { callEndpoint } from '../server/system';
 import { isLogged, loginGeneration } from '../server/session';
 import { storeDownloadedMessages } from '../clubs/messages';
@@ -36,7 +37,8 @@ async function download(): Promise<boolean> {
   const generation = loginGeneration();
   const number = ++started;
   const revision = getLocalRevision();
-  const outcome = await callEndpoint('events');
+  const tag = storedTag('events');
+  const outcome = await callEndpoint('events', tag === undefined ? {} : { ifNoneMatch: tag });
   if (generation !== loginGeneration()) {
     console.info('planning answer of an earlier login state dropped');
     return false;
@@ -49,7 +51,13 @@ async function download(): Promise<boolean> {
     }
     return true;
   }
-  if (outcome.status === 200) refusedInARow = 0;
+  if (outcome.status === 200 || outcome.kind === 'notModified') refusedInARow = 0;
+  if (outcome.kind === 'notModified') {
+    // The stored planning is still the backend's: an older answer still on its way must not replace it.
+    stored = Math.max(stored, number);
+    markCopySaved();
+    return true;
+  }
   if (outcome.kind !== 'success') return false;
   const document = parseEventsDocument(outcome.body);
   if (document === null) {
@@ -70,6 +78,7 @@ async function download(): Promise<boolean> {
   // The clubs' messages come beside the four lists.
   storeDownloadedMessages((outcome.body as { messages?: unknown }).messages);
   markCopySaved();
+  keepTag('events', outcome.tag);
   return true;
 }
 

@@ -2,6 +2,7 @@
 // the selection of the records that touch a week, and the system formats of dates and times.
 import { addDays } from 'date-fns';
 import { getItem, setItem } from '../platform/store';
+import { forgetTag } from '../server/answerTags';
 
 import type { ClassModification, ClassRecord, ClubSchedule, DaySchedule, EventsDocument, PersonalEvent, WeeklyFields as WeeklyRecordFields } from '../contract/planning';
 
@@ -90,28 +91,41 @@ export function getCurrentYear(): number {
 
 // ---- the document in the store ----
 
-/** The stored document; the four empty lists when nothing or something not well-formed is stored. */
+/**
+ * The stored document; the four empty lists when nothing or something not well-formed is stored. Such
+ * a store holds no copy of the backend's answer: its tag goes, and the next download brings it whole.
+ */
 export function getEvents(): EventsDocument {
-  const text = getItem(KEY_EVENTS);
-  if (text === null) return emptyEventsDocument();
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    console.warn('stored planning is not JSON; starting with an empty planning');
-    return emptyEventsDocument();
-  }
-  const document = parseEventsDocument(value);
+  const document = readStoredEvents();
   if (document === null) {
-    console.warn('stored planning is not well-formed; starting with an empty planning');
+    forgetTag('events');
     return emptyEventsDocument();
   }
   return document;
 }
 
-/** Stores `document` and makes that same object the document in memory. */
+function readStoredEvents(): EventsDocument | null {
+  const text = getItem(KEY_EVENTS);
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    console.warn('stored planning is not JSON; starting with an empty planning');
+    return null;
+  }
+  const document = parseEventsDocument(value);
+  if (document === null) console.warn('stored planning is not well-formed; starting with an empty planning');
+  return document;
+}
+
+/**
+ * Stores `document` and makes that same object the document in memory. The stored copy is no longer
+ * the one downloaded: its tag goes (a download stores the tag of its answer after this).
+ */
 export function saveEvents(document: EventsDocument): void {
   events = document;
+  forgetTag('events');
   try {
     setItem(KEY_EVENTS, JSON.stringify(document));
   } catch (error) {

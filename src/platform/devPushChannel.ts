@@ -21,6 +21,25 @@ export interface DevChannelOptions {
   askPermission?: () => Promise<NotificationPermission>;
   /** Calls back when the connection comes back, to reconnect at once instead of at the end of a wait. */
   onOnline?: (callback: () => void) => void;
+  /** Calls back when the stream may open (the page once its first screen is done); at once by default. */
+  whenIdle?: (open: () => void) => void;
+}
+
+/** How long the page's network stays quiet after its first screen before the stream opens. */
+export const QUIET_BEFORE_STREAM_MS = 1000;
+
+/**
+ * Calls back once the page has loaded, its main thread has been idle and its network has had a quiet
+ * moment: the stream stays open for good, so it must not count as part of loading the first screen.
+ */
+export function afterFirstScreen(open: () => void): void {
+  const quietThenOpen = (): void => void setTimeout(open, QUIET_BEFORE_STREAM_MS);
+  const idle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(quietThenOpen, { timeout: 5000 });
+    else quietThenOpen();
+  };
+  if (typeof document === 'undefined' || document.readyState === 'complete') idle();
+  else globalThis.addEventListener('load', idle, { once: true });
 }
 
 export const FIRST_RETRY_MS = 1000;
@@ -69,6 +88,7 @@ export function devPushChannel(options: DevChannelOptions): PushAdapter & { clos
   const permission = options.permission ?? browserPermission;
   const askPermission = options.askPermission ?? (() => Notification.requestPermission());
   const onOnline = options.onOnline ?? ((callback: () => void) => globalThis.addEventListener?.('online', callback));
+  const whenIdle = options.whenIdle ?? ((open: () => void) => open());
   const handlers: ((message: PushMessage) => void)[] = [];
   let wake: (() => void) | null = null;
   onOnline(() => wake?.());
@@ -136,8 +156,12 @@ export function devPushChannel(options: DevChannelOptions): PushAdapter & { clos
   // one only then) until a stop.
   const start = (): void => {
     if (running !== null || closed) return;
-    running = ++openings;
-    void run(running);
+    const opening = ++openings;
+    running = opening;
+    // Once the first screen is idle, so that the page's first loads are not held open by the stream.
+    whenIdle(() => {
+      if (!closed && running === opening) void run(opening);
+    });
   };
 
   return {

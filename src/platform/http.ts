@@ -12,6 +12,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** The answer's ETag header, when it has one. */
+  etag?: string;
 }
 
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
@@ -24,7 +26,8 @@ export const fetchClient: HttpClient = async (request) => {
     credentials: 'omit',
     cache: 'no-store',
   });
-  return { status: response.status, text: await response.text() };
+  const etag = response.headers.get('ETag');
+  return { status: response.status, text: await response.text(), ...(etag ? { etag } : {}) };
 };
 
 export interface FakeHttp {

@@ -15,17 +15,17 @@ import { preferencesBackend } from './native/capacitorStore';
 import { framework7Dialogs } from './native/f7Dialogs';
 import { secureBackend } from './native/secureCredentials';
 import { webHistoryAdapter } from './native/windowHistory';
-import { devPushChannel, type StreamRequest } from './devPushChannel';
+import { afterFirstScreen, devPushChannel, type StreamRequest } from './devPushChannel';
 import { firebasePush, firebaseWebSettings } from './native/firebasePush';
 import { setPush } from './push';
 import { indexedDbCredentials } from './webCredentials';
 import { Capacitor } from '@capacitor/core';
-import { lazyGridFactory } from './lazyGrid';
+import { lazyGridFactory, PAGE_PREVIEW } from './lazyGrid';
 import { initNetwork, type NetworkAdapter } from './network';
 import { initStore } from './store';
 import { setGridFactory } from './weekGrid';
 
-const gridFactory = lazyGridFactory(() => import('./native/fullCalendarGrid').then((module) => module.fullCalendarGridFactory));
+const gridFactory = lazyGridFactory(() => import('./native/fullCalendarGrid').then((module) => module.fullCalendarGridFactory), PAGE_PREVIEW);
 
 /** Starts loading the week grid component ahead of its first use. */
 export function preloadGrid(): void {
@@ -54,5 +54,5 @@ export function startNetwork(): Promise<void> {
 export function installPush(channel: { request: () => StreamRequest; token: () => string }): void {
   const native = Capacitor.isNativePlatform();
   const web = firebaseWebSettings(import.meta.env.VITE_FIREBASE_CONFIG, import.meta.env.VITE_FIREBASE_VAPID_KEY);
-  setPush(native || web ? firebasePush(native, web) : devPushChannel(channel));
+  setPush(native || web ? firebasePush(native, web) : devPushChannel({ ...channel, whenIdle: afterFirstScreen }));
 }

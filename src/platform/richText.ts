@@ -1,5 +1,6 @@
 // The rich-label builder: pieces in, DOM nodes out. Every string becomes a text node, so texts from
 // the backend or the user are never read as markup.
+import { GLYPH_OUTLINES } from './glyphs';
 
 export type RichPiece = string | number | Node | null | undefined | false | RichPiece[];
 
@@ -37,17 +38,35 @@ export const lineBreak = (): HTMLBRElement => document.createElement('br');
 export const bold = (...pieces: RichPiece[]): HTMLElement => el('b', {}, ...pieces);
 export const small = (...pieces: RichPiece[]): HTMLElement => el('small', {}, ...pieces);
 
-/** An icon image; a bare number as height means pixels. */
-export function iconImage(src: string, height: string | number): HTMLImageElement {
+/**
+ * An icon image; a bare number as height means pixels. Its width follows from `aspectRatio` (width over
+ * height) before the file has loaded, so that the text beside it does not move when it arrives.
+ */
+export function iconImage(src: string, height: string | number, aspectRatio = 1): HTMLImageElement {
   const img = el('img', { src, alt: '', class: 'rich-icon' });
   img.style.height = typeof height === 'number' ? `${height}px` : height;
+  img.style.aspectRatio = String(aspectRatio);
   img.style.verticalAlign = 'middle';
   return img;
 }
 
-/** A glyph of the icon font (ligature name, e.g. "bell_fill"), at a size in pixels. */
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/**
+ * A Framework7 icon by its name (e.g. "bell_fill"), drawn as an inline outline at a size in pixels: no
+ * icon font to load. The name stays in the element as hidden text, as the font's ligature was.
+ */
 export function glyph(name: string, sizePx = 14): HTMLElement {
-  const i = el('i', { class: 'icon f7-icons', 'aria-hidden': 'true' }, name);
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 56 56');
+  svg.setAttribute('class', 'glyph-outline');
+  const outline = Object.hasOwn(GLYPH_OUTLINES, name) ? GLYPH_OUTLINES[name] : undefined;
+  if (outline !== undefined) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', outline);
+    svg.append(path);
+  } else console.warn(`no outline for the icon ${name}`);
+  const i = el('i', { class: 'icon f7-icons', 'aria-hidden': 'true' }, svg, el('span', { class: 'glyph-name' }, name));
   i.style.fontSize = `${sizePx}px`;
   return i;
 }

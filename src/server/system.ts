@@ -170,6 +170,8 @@ export interface RequestOptions {
   body?: Record<string, unknown>;
   /** For the "login" rule: a login token read earlier (the logout sends the token it just forgot). */
   loginToken?: string;
+  /** The tag of the copy held: an answer with the same content comes back as "not modified". */
+  ifNoneMatch?: string;
 }
 
 const CONTENT_TYPES: Record<'JSON' | 'form', string> = {
@@ -209,6 +211,7 @@ export function buildRequest(name: EndpointName, options: RequestOptions = {}): 
     else if (header === 'App-Id') headers['App-Id'] = getAppId();
     else headers['Content-Type'] = CONTENT_TYPES[header];
   }
+  if (options.ifNoneMatch !== undefined) headers['If-None-Match'] = options.ifNoneMatch;
   const request: HttpRequest = { method: endpoint.method, url, headers };
   const fields = options.body ?? {};
   if (endpoint.body === 'form') request.body = encodeForm(fields);
@@ -220,7 +223,9 @@ export function buildRequest(name: EndpointName, options: RequestOptions = {}): 
 // ---- reading the answer ----
 
 export type Outcome =
-  | { kind: 'success'; status: number; body: unknown }
+  | { kind: 'success'; status: number; body: unknown; tag?: string }
+  /** The answer to a request with a tag: the copy held is still the backend's. No body. */
+  | { kind: 'notModified'; status: 304; body: null }
   | { kind: 'error'; status: number; body: unknown }
   | { kind: 'unreadable'; status: number }
   | { kind: 'failure'; description: string };
@@ -253,11 +258,13 @@ export async function callEndpoint(name: EndpointName, options: RequestOptions =
   const endpoint = endpointRow(name, options.body?.action);
   let status: number;
   let text: string;
+  let etag: string | undefined;
   try {
-    ({ status, text } = await httpSend(buildRequest(name, options)));
+    ({ status, text, etag } = await httpSend(buildRequest(name, options)));
   } catch (error) {
     return { kind: 'failure', description: describeFailure(error) };
   }
+  if (status === 304 && options.ifNoneMatch !== undefined) return { kind: 'notModified', status, body: null };
   if (endpoint.reading === 'never' || (endpoint.reading === 'unless401' && status === 401)) {
     return { kind: passes(endpoint.success, status, null) ? 'success' : 'error', status, body: null };
   }
@@ -267,7 +274,14 @@ export async function callEndpoint(name: EndpointName, options: RequestOptions =
   } catch {
     return { kind: 'unreadable', status };
   }
-  return { kind: passes(endpoint.success, status, body) ? 'success' : 'error', status, body };
+  if (!passes(endpoint.success, status, body)) return { kind: 'error', status, body };
+  const tag = entityTag(etag);
+  return tag === null ? { kind: 'success', status, body } : { kind: 'success', status, body, tag };
+}
+
+/** An ETag as the backend may send it (weak or strong, printable, of a sane length); null for anything else. */
+export function entityTag(value: string | undefined): string | null {
+  return value !== undefined && value.length <= 200 && /^(W\/)?"[\x21\x23-\x7e]*"$/.test(value) ? value : null;
 }
 
 // ---- alerts and failure patterns ----

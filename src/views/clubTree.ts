@@ -14,6 +14,8 @@ function textOf(value: unknown): string {
 }
 
 const EMPTY_KEY_LABEL = '—';
+/** The flag images are drawn 4 wide for 3 high. */
+const FLAG_ASPECT_RATIO = 4 / 3;
 
 function itemLabel(text: string): HTMLElement {
   return el('div', { class: 'treeview-item-label' }, text === '' ? EMPTY_KEY_LABEL : text);
@@ -107,7 +109,7 @@ export function buildAllClubsTree(): HTMLElement {
     items = countryItems(countries[0][1]);
   } else {
     items = countries.map(([name, country]) =>
-      treeNode([iconImage(country.flag, HEIGHT_LOGO), itemLabel(name)], countryItems(country), name),
+      treeNode([iconImage(country.flag, HEIGHT_LOGO, FLAG_ASPECT_RATIO), itemLabel(name)], countryItems(country), name),
     );
   }
   const tree = el('div', { class: 'treeview' }, items);

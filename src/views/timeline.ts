@@ -62,10 +62,15 @@ export function formatTimelineDate(date: Date, currentYear: number, abbreviation
 
 const TIMELINE_CLASS = 'trevanto-timeline';
 const TIMELINE_STYLE_ID = 'trevanto-timeline-style';
+/** Entries drawn at once at the top of the week: more than a screen holds. */
+const EAGER_ENTRIES = 16;
+const EAGER_CLASS = 'timeline-eager';
 // A week can hold hundreds of entries: the browser skips style, layout and paint of those off screen.
+// The first screenful is drawn in full: a skipped entry there would stand at its estimated height in the
+// first frame and move what follows it once drawn.
 const TIMELINE_RULES = [
   `.${TIMELINE_CLASS} > .timeline-item{content-visibility:auto;contain-intrinsic-size:auto 1000px}`,
-  `.${TIMELINE_CLASS} .timeline-item-inner{content-visibility:auto;contain-intrinsic-size:auto 100px}`,
+  `.${TIMELINE_CLASS} .timeline-item-inner:not(.${EAGER_CLASS}){content-visibility:auto;contain-intrinsic-size:auto 100px}`,
 ].join('\n');
 
 function ensureTimelineStyle(): void {
@@ -157,21 +162,44 @@ export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName
   return items;
 }
 
+/** A week with more entries than this draws the first screenful at once and the rest right after it is painted. */
+const PROGRESSIVE_ABOVE_ENTRIES = 100;
+
+/** After the next frame has been painted. */
+function afterNextPaint(callback: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(callback, 0);
+  else requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
 export function renderDayItems(items: DayItem[]): HTMLElement {
   ensureTimelineStyle();
-  return el(
-    'div',
-    { class: `timeline ${TIMELINE_CLASS}` },
-    items.map((item) =>
-      el(
-        'div',
-        { class: 'timeline-item', 'data-date': item.date },
-        el('div', { class: 'timeline-item-date' }, item.dateLabel()),
-        el('div', { class: 'timeline-item-divider' }),
-        item.entries.length > 0 && el('div', { class: 'timeline-item-content' }, item.entries.map((e) => e.label())),
-      ),
-    ),
-  );
+  const total = items.reduce((sum, item) => sum + item.entries.length, 0);
+  const progressive = total > PROGRESSIVE_ABOVE_ENTRIES;
+  let drawn = 0;
+  const rest: (() => void)[] = [];
+  const days = items.map((item) => {
+    const content = item.entries.length > 0 ? el('div', { class: 'timeline-item-content' }) : null;
+    for (const entry of item.entries) {
+      if (drawn < EAGER_ENTRIES) {
+        const label = entry.label();
+        label.classList.add(EAGER_CLASS);
+        content?.append(label);
+      } else if (progressive) rest.push(() => content?.append(entry.label()));
+      else content?.append(entry.label());
+      drawn++;
+    }
+    return el('div', { class: 'timeline-item', 'data-date': item.date }, el('div', { class: 'timeline-item-date' }, item.dateLabel()), el('div', { class: 'timeline-item-divider' }), content);
+  });
+  const timeline = el('div', { class: `timeline ${TIMELINE_CLASS}` }, days);
+  // A large week: the entries below the first screen are built once it is on screen, in order; a
+  // timeline replaced meanwhile (another swipe) builds nothing more.
+  if (rest.length > 0) {
+    afterNextPaint(() => {
+      if (!timeline.isConnected) return;
+      for (const append of rest) append();
+    });
+  }
+  return timeline;
 }
 
 function isSpecial(schedule: ClubSchedule): boolean {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConnectOrigins } from '../../backend/http/serving.ts';
 import { appHeaders, startServer, type TestServer } from './helpers.ts';
@@ -9,6 +9,8 @@ import { appHeaders, startServer, type TestServer } from './helpers.ts';
 let server: TestServer;
 let dist = '';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+const PRE_BROTLI = `${SCRIPT}// brotli copy`;
+const PRE_GZIP = `${SCRIPT}// gzip copy`;
 
 beforeAll(async () => {
   // A built app with a hashed script, the entry page, the worker and files that must never be served.
@@ -18,6 +20,10 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(dist, 'sw.js'), 'self.x = 1;');
   writeFileSync(path.join(dist, 'assets', 'index-AbC123.js'), SCRIPT);
+  // Copies compressed at build time; their content differs from the plain file, to tell which one was sent.
+  writeFileSync(path.join(dist, 'assets', 'pre-XyZ789.js'), SCRIPT);
+  writeFileSync(path.join(dist, 'assets', 'pre-XyZ789.js.br'), brotliCompressSync(PRE_BROTLI));
+  writeFileSync(path.join(dist, 'assets', 'pre-XyZ789.js.gz'), gzipSync(PRE_GZIP));
   writeFileSync(path.join(dist, '.env'), 'SECRET=1');
   writeFileSync(path.join(dist, '.git', 'config'), '[core]');
   server = await startServer({ staticDir: dist });
@@ -79,6 +85,22 @@ describe('compression', () => {
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gz.rawPayload).toString()).toBe(SCRIPT);
     expect(gz.rawPayload.length).toBeLessThan(SCRIPT.length / 10);
+  });
+
+  it('sends the copies compressed at build time as they are, with the cache rule of the file', async () => {
+    const url = '/assets/pre-XyZ789.js';
+    const br = await get(url, { 'accept-encoding': 'gzip, br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(PRE_BROTLI);
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(br.headers.vary)).toMatch(/accept-encoding/i);
+    const gz = await get(url, { 'accept-encoding': 'gzip' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(PRE_GZIP);
+    const plain = await get(url, { 'accept-encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(SCRIPT);
   });
 
   it('compresses the API answers too', async () => {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from './test';
 import { club, CLUBS, EMPTY_PLANNING, PLANNING, useFixtures } from './fixtures';
-import { currentPage, gotoMyClubs } from './helpers';
+import { currentPage, gotoMyClubs, whenStill } from './helpers';
 
 // Every screen and popup, reached as a user would. Add a row to check a new one; `ready` is what must
 // be visible before the check, `open` starts from the calendar screen just after start.
@@ -206,9 +206,7 @@ const STOPS: Stop[] = [
 
 async function seriousViolations(page: Page): Promise<string[]> {
   // A popup still fading in has text of too little contrast for the moment: check it once it stands.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-  );
+  await whenStill(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   // Content outside every landmark ("region") is missed by those who move from landmark to landmark.
   return violations

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './test';
 import { useFixtures } from './fixtures';
-import { appHeaders, currentPage, gotoMyClubs, openApp, openTree } from './helpers';
+import { appHeaders, currentPage, gotoMyClubs, openApp, openTree, whenStill } from './helpers';
 
 const STAFF_EMAIL = 'staff@trevanto.test';
 const STAFF_PASSWORD = 'staff-demo-2026';
@@ -44,6 +44,7 @@ async function logIn(page: Page, email: string, password: string): Promise<void>
 }
 
 async function expectNoSeriousAxeViolation(page: Page, where = '.page-current'): Promise<void> {
+  await whenStill(page);
   const results = await new AxeBuilder({ page }).include(where).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

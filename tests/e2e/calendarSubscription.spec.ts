@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from './test';
-import { appHeaders, currentPage, openApp } from './helpers';
+import { appHeaders, currentPage, openApp, whenStill } from './helpers';
 
 async function openSettings(page: Page) {
   await currentPage(page, 'calendar').locator('[data-tab="settings"]').click();
@@ -35,6 +35,7 @@ test.describe('subscribe in my calendar', () => {
     expect(feed.status()).toBe(200);
     expect(feed.headers()['content-type']).toBe('text/calendar; charset=utf-8');
     expect(await feed.text()).toMatch(/^BEGIN:VCALENDAR\r\n/);
+    await whenStill(page);
     expect((await new AxeBuilder({ page }).include('.calendar-feed').analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
     // The address stays on the device: a reload shows the same one.

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from './test';
 import { APP_TOKEN, expectNoSeriousAxeViolations, loginAs, recordApi, selectGridTime, storedPlanning } from './editing';
 import { CLUBS, club, PLANNING, useFixtures } from './fixtures';
-import { currentPage, gotoMyClubs, openApp } from './helpers';
+import { currentPage, frameDrawn, gotoMyClubs, openApp } from './helpers';
 
 const STAFF_TOKEN = 'staff-login-token-1';
 const STAFF_CLUBS = [club(1, 'Fit', 'Flon', { role: 'STAFF' }), club(2, 'Aqua', 'Ouchy')];
@@ -252,11 +252,13 @@ test.describe('the class form', () => {
       await page.locator('#popup-actions-class').getByRole('button', { name: 'Edit all' }).click();
       await page.locator('#popup-edit-class').getByRole('button', { name: 'Delete' }).click();
       await expect(dialog(page).locator('.dialog-text')).toHaveText('Do you want to delete this event?');
+      const answered = page.waitForEvent('requestfinished', (request) => request.method() === 'DELETE');
       await dialog(page).getByText('OK', { exact: true }).click();
       await expect(currentPage(page, 'clubCalendar')).toBeVisible();
       await expect(area(page, 'clubCalendar')).not.toContainText('Yoga');
       if (name === 'accepted') {
-        await page.waitForTimeout(600);
+        await answered;
+        await frameDrawn(page);
         await expect(area(page, 'clubCalendar')).not.toContainText('Yoga');
         expect((await storedPlanning(page)).classes.map((c) => c.id)).toEqual([11, 12]);
       } else {
@@ -319,7 +321,8 @@ test.describe('grid selections on a club calendar', () => {
       await selectGridTime(page, '2024-03-07', '09:00:00', '10:00:00');
       const form = page.locator('#popup-edit-class');
       if (!opens) {
-        await page.waitForTimeout(300);
+        // A selection opens its form in the same task as the release of the button.
+        await frameDrawn(page);
         await expect(form).toBeHidden();
         return;
       }

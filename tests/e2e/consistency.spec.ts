@@ -1,6 +1,6 @@
 // What the app shows follows what the backend accepted: a download under way does not undo a change,
 // a deletion of a record already gone stays done, and a refused change can be sent again.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { loginAs, recordApi, storedPlanning } from './editing';
 import { club, PLANNING, useFixtures } from './fixtures';
 import { currentPage, gotoMyClubs, openApp, pressBack, swipe } from './helpers';

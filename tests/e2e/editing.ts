@@ -1,7 +1,7 @@
 // Helpers of the planning-editing roads: recorded requests, answers, a login token, axe checks.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Request, type Route } from '@playwright/test';
-import { appHeaders } from './helpers';
+import { appHeaders, whenStill } from './helpers';
 
 export interface Sent {
   method: string;
@@ -36,6 +36,7 @@ export async function loginAs(page: Page, token: string): Promise<void> {
 }
 
 export async function expectNoSeriousAxeViolations(page: Page, selector: string): Promise<void> {
+  await whenStill(page);
   const results = await new AxeBuilder({ page }).include(selector).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './test';
-import { currentPage, openApp } from './helpers';
+import { currentPage, openApp, whenStill } from './helpers';
 
 const seriousOrWorse = (violations: { impact?: string | null }[]) =>
   violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -19,6 +19,7 @@ test.describe('first start', () => {
       const open = calendar.getByRole('button', { name: button });
       // The guidance stands above the week, not in place of it.
       await expect(calendar.locator('.calendar-area .timeline')).toBeVisible();
+      await whenStill(page);
       expect(seriousOrWorse((await new AxeBuilder({ page }).include('.first-start').analyze()).violations)).toEqual([]);
 
       await open.focus();

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from './test';
 import { club, useFixtures } from './fixtures';
-import { currentPage, openApp } from './helpers';
+import { currentPage, openApp, whenStill } from './helpers';
 
 const H = (open: string | null, close: string | null) => [open, close];
 const OPEN = H('08:00:00', '21:30:00');
@@ -111,6 +111,7 @@ for (const [language, texts] of [
       await expect(special).toHaveCount(1);
       await expect(special.locator('.grid-hours-time')).toHaveText('10h-14h');
       await page.screenshot({ path: info.outputPath(`calendar-five-clubs-${language}.png`) });
+      await whenStill(page);
       const audit = await new AxeBuilder({ page }).include('.page-current .trevanto-grid').analyze();
       expect(audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
       // The full label is a tap away.

@@ -7,6 +7,27 @@ export async function openApp(page: Page, width = 400, height = 800): Promise<vo
   await expect(page.locator('.page-current[data-name="calendar"]')).toBeVisible();
 }
 
+/**
+ * Waits until nothing on the page moves: no transition or finite animation running (a popup sliding in,
+ * a button changing colour, a ripple), and no popup or dialog on its way out. Checks of colours and
+ * contrast run after it, so that they read the colours that stay. Endless animations (spinners) do
+ * not count.
+ */
+export async function whenStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const moving = document.getAnimations().some((animation) => {
+      if (animation.playState !== 'running' && animation.playState !== 'paused') return false;
+      return animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY;
+    });
+    return !moving && document.querySelector('.modal-out, .router-transition') === null;
+  });
+}
+
+/** Waits until the page has drawn a frame after everything that it was handed so far (input, answers). */
+export async function frameDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
 export function currentPage(page: Page, name: string) {
   return page.locator(`.page-current[data-name="${name}"]`);
 }

@@ -1,6 +1,6 @@
 // Every screen reads a club's hours of a day the same way: the grid, the timeline's today lines and
 // special lines, My clubs, and the special-hours form's prefill.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { club, useFixtures } from './fixtures';
 import { currentPage, gotoMyClubs, openApp } from './helpers';
 

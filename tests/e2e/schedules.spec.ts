@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Request, type Route, test } from './test';
 import { club, PLANNING, useFixtures } from './fixtures';
-import { appHeaders, currentPage, openApp } from './helpers';
+import { appHeaders, currentPage, openApp, whenStill } from './helpers';
 
 const STAFF_CLUBS = [club(1, 'Fit', 'Flon', { role: 'STAFF' }), club(2, 'Aqua', 'Ouchy')];
 
@@ -29,6 +29,7 @@ async function openSummary(page: Page) {
 }
 
 async function expectNoSeriousAxeViolations(page: Page, selector: string) {
+  await whenStill(page);
   const results = await new AxeBuilder({ page }).include(selector).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);

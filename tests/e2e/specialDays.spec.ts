@@ -1,5 +1,5 @@
 import { expect, test } from './test';
-import { CLUBS, useFixtures } from './fixtures';
+import { useFixtures } from './fixtures';
 import { currentPage, gotoMyClubs, openApp } from './helpers';
 
 const H = (open: string | null, close: string | null) => [open, close];
@@ -31,8 +31,9 @@ test('special hours that change only Wednesday mark only Wednesday, in the grid,
   const marked = hours.filter({ has: page.locator(WARNING) });
   await expect(marked).toHaveCount(1);
   await expect(marked).toHaveText(/Fit Flon:\s*10h-14h/);
-  // The grid may draw its all-day row again as it settles: the place is read from the settled drawing.
-  await expect.poll(() => marked.evaluate((node) => node.closest('[data-date]')?.getAttribute('data-date'))).toBe('2024-03-06');
+  // Asked of the page as it is at each try: the grid may draw its items anew between two steps of a
+  // test, and an element read before such a drawing is no longer in a day column.
+  await expect(currentPage(page, 'calendar').locator('[data-date="2024-03-06"] .grid-item[data-calendar="calSchedules"]').filter({ has: page.locator(WARNING) })).toHaveCount(1);
   // Fit Flon's other days look like any regular day.
   await expect(hours.filter({ hasText: 'Fit Flon' }).filter({ hasNot: page.locator(WARNING) })).toHaveCount(6);
   await page.screenshot({ path: info.outputPath('grid-1000.png') });

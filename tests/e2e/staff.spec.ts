@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Route, test } from './test';
 import { club, PLANNING, useFixtures } from './fixtures';
-import { appHeaders, currentPage, gotoMyClubs, openApp } from './helpers';
+import { appHeaders, currentPage, gotoMyClubs, openApp, whenStill } from './helpers';
 
 const ADMIN_CLUBS = [club(1, 'Fit', 'Flon', { role: 'ADMIN' }), club(2, 'Aqua', 'Ouchy', { role: 'STAFF' }), club(3, 'Body', 'Gare')];
 const STAFF_LIST = [
@@ -70,6 +70,7 @@ test.describe('staff area of an administrator card', () => {
     const headers = appHeaders(await (await staffRequest).allHeaders());
     expect(Object.keys(headers).sort()).toEqual(['app-id', 'authorization']);
     expect(headers.authorization).toBe('Token admin-login-token');
+    await whenStill(page);
     const results = await new AxeBuilder({ page }).include('.page-current .my-clubs-list').analyze();
     expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   });
@@ -221,6 +222,7 @@ test.describe('staff changes', () => {
     await expect(employeePopup(page)).toContainText('coach@x.test');
     await expect(employeePopup(page).locator('.employee-set-role')).toHaveText('Set as ADMIN');
     await expect(employeePopup(page).locator('.employee-remove')).toHaveText('Remove from staff Fit Flon');
+    await whenStill(page);
     const results = await new AxeBuilder({ page }).include('#popup-actions-employee').analyze();
     expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await employeePopup(page).locator('.popup-close').click();

@@ -1,5 +1,5 @@
 // Every way of closing the all-clubs tree draws My clubs again with the clubs just ticked.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { currentPage, gotoMyClubs, openApp, openTree } from './helpers';
 
 for (const [name, close] of [

@@ -1,6 +1,6 @@
 // Edits never vanish without trace: a save that did not go through keeps its form open with what was
 // typed and says why; a toggle whose request failed returns to its stored state.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './test';
 import { loginAs, recordApi, storedPlanning } from './editing';
 import { club, PLANNING, useFixtures } from './fixtures';
 import { currentPage, openApp } from './helpers';

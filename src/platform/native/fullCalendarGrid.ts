@@ -4,12 +4,14 @@
 import { Calendar, type EventInput } from 'fullcalendar';
 import interactionPlugin from 'fullcalendar/interaction';
 import classicTheme from 'fullcalendar/themes/classic';
+import { whenSettled } from 'fullcalendar/protected-api';
 import timeGridPlugin from 'fullcalendar/timegrid';
 import frChLocale from 'fullcalendar/locales/fr-ch';
 import 'fullcalendar/skeleton.css';
 import 'fullcalendar/themes/classic/theme.css';
 import 'fullcalendar/themes/classic/palette.css';
 import './fullCalendarGrid.css';
+import { PREVIEW_CLASS } from '../gridPreview';
 import { el, rich, type RichPiece } from '../richText';
 import type { GridFactory, GridHandle, GridItem, GridOptions } from '../weekGrid';
 
@@ -43,6 +45,11 @@ function watchMovedBeforeLongPress(root: HTMLElement): () => boolean {
   return () => moved;
 }
 const ORDER_FIELD = 'gridOrder';
+const EVENT_CLASSES = 'grid-event';
+const ALL_DAY_EVENT_CLASSES = 'grid-event grid-event-all-day';
+/** Rounds of measuring before the first drawing is shown, and the latest time to show it. */
+const MAX_FIT_ROUNDS = 4;
+const REVEAL_AT_LATEST_MS = 1500;
 /** Width of the hour labels; FullCalendar sizes the time column from them. */
 const AXIS_VAR = '--trevanto-axis-label-width';
 const SUNDAY = 0;
@@ -58,10 +65,9 @@ function content(piece: RichPiece): { domNodes: Node[] } {
   return { domNodes: [...rich(piece).childNodes] };
 }
 
-/** An item's text for its tooltip: glyph ligatures left out, lines and pieces separated by spaces. */
-function plainText(drawn: DocumentFragment): string {
-  const holder = document.createElement('div');
-  holder.append(drawn.cloneNode(true));
+/** An item's text for its tooltip: glyph names left out, lines and pieces separated by spaces. */
+function plainText(drawn: Element): string {
+  const holder = drawn.cloneNode(true) as Element;
   for (const glyphIcon of holder.querySelectorAll('i')) glyphIcon.remove();
   for (const element of holder.querySelectorAll('*')) element.after(' ');
   return (holder.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -104,30 +110,31 @@ function axisLabel(text: string, focusable = false): HTMLElement {
 }
 
 /**
- * FullCalendar lays out after render and sizes the time column from the hour labels plus the theme's
- * margins and borders. Once laid out: narrow the labels so that the day columns start at `axisWidth`,
- * and size the time slots from the height of the part that shows them.
+ * FullCalendar sizes the time column from the hour labels plus the theme's margins and borders.
+ * Narrows the labels so that the day columns start at `axisWidth`; true when they already do.
  */
-function fitAfterLayout(root: HTMLElement, axisWidth: number, fitSlots: (viewportHeight: number) => void): void {
-  if (typeof requestAnimationFrame !== 'function') return;
-  let tries = 3;
-  let slotsFitted = false;
-  const fit = (): void => {
-    if (!root.isConnected) return;
-    if (!slotsFitted) {
-      slotsFitted = true;
-      const scroller = findTimeScroller(root);
-      if (scroller && scroller.clientHeight > 0) fitSlots(scroller.clientHeight);
-    }
-    const column = root.querySelector<HTMLElement>('[role="columnheader"]');
-    if (!column || axisWidth <= 0) return;
-    const error = column.getBoundingClientRect().left - root.getBoundingClientRect().left - axisWidth;
-    if (Math.abs(error) < 0.5) return;
-    const current = Number.parseFloat(root.style.getPropertyValue(AXIS_VAR)) || axisWidth;
-    root.style.setProperty(AXIS_VAR, `${Math.max(0, current - error)}px`);
-    if (--tries > 0) requestAnimationFrame(() => requestAnimationFrame(fit));
-  };
-  requestAnimationFrame(() => requestAnimationFrame(fit));
+function fitAxis(root: HTMLElement, axisWidth: number): boolean {
+  const column = root.querySelector<HTMLElement>('[role="columnheader"]');
+  if (!column || axisWidth <= 0) return true;
+  const error = column.getBoundingClientRect().left - root.getBoundingClientRect().left - axisWidth;
+  if (Math.abs(error) < 0.5) return true;
+  const current = Number.parseFloat(root.style.getPropertyValue(AXIS_VAR)) || axisWidth;
+  root.style.setProperty(AXIS_VAR, `${Math.max(0, current - error)}px`);
+  return false;
+}
+
+/** Calls `ready` once the element has a height: at once, or from the layout that gives it one, before that frame is painted. */
+function whenLaidOut(element: HTMLElement, ready: () => void): void {
+  if (element.clientHeight > 0 || typeof ResizeObserver !== 'function') {
+    ready();
+    return;
+  }
+  const observer = new ResizeObserver(() => {
+    if (element.clientHeight <= 0) return;
+    observer.disconnect();
+    ready();
+  });
+  observer.observe(element);
 }
 
 /** The scrolling part of the time grid (FullCalendar 7 has no stable class names for it). */
@@ -145,11 +152,25 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   // FullCalendar sets the height of the element it renders into; the area's own height stays the app's.
   const root = el('div', { class: 'trevanto-grid', style: 'height:100%' });
   root.style.setProperty(AXIS_VAR, `${axisWidth}px`);
-  container.replaceChildren(root);
+  // A preview of the week (gridPreview.ts) stays in front until this grid is drawn and shown.
+  const preview = container.querySelector<HTMLElement>(`:scope > .${PREVIEW_CLASS}`);
+  if (preview) {
+    root.style.position = 'absolute';
+    root.style.inset = '0';
+    container.replaceChildren(preview, root);
+  } else container.replaceChildren(root);
+  const removePreview = (): void => {
+    if (!preview) return;
+    preview.remove();
+    root.style.position = '';
+    root.style.inset = '';
+  };
   let order = 0;
 
   const slotHeight = (areaHeight: number): number => Math.max(1, Math.floor(options.timeGridHeightPx(areaHeight) / range.slots));
 
+  // Until the grid is measured: the area's height less what the all-day row takes of it.
+  const initialSlotHeight = slotHeight(Math.max(0, container.clientHeight - options.allDayHeightPx));
   const movedBeforeLongPress = watchMovedBeforeLongPress(root);
   const calendar = new Calendar(root, {
     plugins: [classicTheme, timeGridPlugin, interactionPlugin],
@@ -167,7 +188,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     slotMaxTime: range.max,
     slotDuration: `00:${pad2(SLOT_MINUTES)}:00`,
     slotHeaderInterval: '01:00:00',
-    slotMinHeight: slotHeight(container.clientHeight),
+    slotMinHeight: initialSlotHeight,
     scrollTime: range.min,
     allDaySlot: options.allDayHeightPx > 0,
     nowIndicator: true,
@@ -204,19 +225,16 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       if (!item) return { domNodes: [] };
       const start = info.event.start ?? new Date(item.start);
       const drawn = rich(info.event.allDay ? options.allDayTemplate(item) : options.timedTemplate(item, start, info.event.end ?? start));
-      // The whole text on hover, for what a small item clips.
-      return content(el('div', { class: 'grid-item', 'data-calendar': item.calendarId, title: plainText(drawn) }, drawn));
+      // A timed item is a size container (narrow items take smaller text): a class, not a :has() rule, which
+      // costs a style check of every item at each change of the grid.
+      return content(el('div', { class: info.event.allDay ? 'grid-item' : 'grid-item grid-item-timed', 'data-calendar': item.calendarId }, drawn));
     },
-    eventDidMount: (info) => {
-      const item = itemOf(info.event.extendedProps);
-      if (!item) return;
-      info.el.style.overflow = 'hidden';
-      if (info.event.allDay) {
-        // An all-day line has 24 px: the transparent border and the inner padding would take 4 of them.
-        info.el.style.borderWidth = '0';
-        const inner = info.el.firstElementChild;
-        if (inner instanceof HTMLElement) inner.style.padding = '0';
-      }
+    // Styled by the grid's stylesheet rather than element by element once drawn (see fullCalendarGrid.css).
+    eventClass: (info) => (info.event.allDay ? ALL_DAY_EVENT_CLASSES : EVENT_CLASSES),
+    // The whole text on hover, for what a small item clips: written when first hovered, not for every item drawn.
+    eventMouseEnter: (info) => {
+      const label = info.el.querySelector('.grid-item');
+      if (label instanceof HTMLElement && !label.title) label.title = plainText(label);
     },
     eventClick: (info) => {
       info.jsEvent.preventDefault();
@@ -229,23 +247,62 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     },
   });
   // Changes made in one task (a week moved, its items cleared and the new ones added) are drawn in
-  // one rendering at the end of that task; the first one also renders the grid itself.
+  // one rendering at the end of that task. The first drawing waits until the area has its height and
+  // draws the empty grid and the items at once; FullCalendar then measures its parts over the next
+  // frames. The grid stays hidden until its sizes have settled and its rows fill the area, so that
+  // nothing on screen moves once drawn.
   let rendered = false;
+  let waitingForLayout = false;
   let destroyed = false;
+  let currentSlotHeight = initialSlotHeight;
   const pending: (() => void)[] = [];
-  const flush = (): void => {
-    if (destroyed) return;
-    const actions = pending.splice(0);
-    if (rendered) {
-      calendar.batchRendering(() => {
-        for (const action of actions) action();
-      });
-      return;
+  const runPending = (): void => {
+    for (const action of pending.splice(0)) action();
+  };
+  /** Sizes the time slots from the part that shows them; true when they already fit. */
+  const fitSlots = (): boolean => {
+    const scroller = findTimeScroller(root);
+    if (!scroller || scroller.clientHeight <= 0) return true;
+    const fitted = slotHeight(scroller.clientHeight);
+    if (fitted === currentSlotHeight) return true;
+    currentSlotHeight = fitted;
+    calendar.setOption('slotMinHeight', fitted);
+    return false;
+  };
+  const reveal = (): void => {
+    root.style.visibility = '';
+    removePreview();
+  };
+  const showWhenSettled = async (): Promise<void> => {
+    // A grid whose measuring never settles is shown all the same.
+    const fallback = setTimeout(reveal, REVEAL_AT_LATEST_MS);
+    for (let round = 0; round < MAX_FIT_ROUNDS; round++) {
+      await whenSettled();
+      if (destroyed || !root.isConnected) break;
+      const slotsFit = fitSlots();
+      if (fitAxis(root, axisWidth) && slotsFit) break;
     }
-    for (const action of actions) action();
+    clearTimeout(fallback);
+    reveal();
+  };
+  const firstRender = (): void => {
+    waitingForLayout = false;
+    if (destroyed) return;
+    root.style.visibility = 'hidden';
     calendar.render();
     rendered = true;
-    fitAfterLayout(root, axisWidth, (viewportHeight) => calendar.setOption('slotMinHeight', slotHeight(viewportHeight)));
+    fitSlots();
+    calendar.batchRendering(runPending);
+    void showWhenSettled();
+  };
+  const flush = (): void => {
+    if (destroyed || waitingForLayout) return;
+    if (rendered) {
+      calendar.batchRendering(runPending);
+      return;
+    }
+    waitingForLayout = true;
+    whenLaidOut(root, firstRender);
   };
   const later = (action: () => void): void => {
     if (pending.push(action) === 1) queueMicrotask(flush);
@@ -286,6 +343,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       pending.length = 0;
       if (rendered) calendar.destroy();
       root.remove();
+      removePreview();
     },
   };
 }

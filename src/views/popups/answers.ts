@@ -87,6 +87,7 @@ export async function sendSave<R extends ClassRecord | PersonalEvent>(request: S
       showNotSaved(outcome.description);
       return false;
     case 'unreadable':
+    case 'notModified':
       return false;
   }
 }

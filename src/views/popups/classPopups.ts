@@ -291,6 +291,7 @@ export async function modifyClass(type: string, record: ClassRecord, date: strin
       showNotSaved(outcome.description);
       return false;
     case 'unreadable':
+    case 'notModified':
       return false;
   }
 }

@@ -157,6 +157,37 @@ describe('the development push channel', () => {
     channel.close();
   });
 
+  it('opens the stream only when the page lets it, and not at all once closed before that', async () => {
+    const opens: (() => void)[] = [];
+    let calls = 0;
+    const make = () =>
+      devPushChannel({
+        request: () => REQUEST,
+        token: () => 't',
+        fetch: async () => {
+          calls++;
+          return new Promise<Response>(() => {});
+        },
+        whenIdle: (open) => void opens.push(open),
+      });
+    const channel = make();
+    channel.onForegroundMessage(() => {});
+    channel.onForegroundMessage(() => {});
+    await Promise.resolve();
+    expect(calls).toBe(0);
+    expect(opens).toHaveLength(1);
+    opens[0]();
+    await vi.waitFor(() => expect(calls).toBe(1));
+    channel.close();
+
+    const closedEarly = make();
+    closedEarly.onForegroundMessage(() => {});
+    closedEarly.close();
+    opens[1]();
+    await Promise.resolve();
+    expect(calls).toBe(1);
+  });
+
   it.each([
     ['granted', false, 'granted', true],
     ['denied', true, 'denied', false],

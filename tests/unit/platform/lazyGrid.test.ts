@@ -85,3 +85,67 @@ describe('week grid loaded on first use', () => {
     expect(code.created.map((g) => g.items.map((i) => i.id))).toEqual([['b']]);
   });
 });
+
+describe('the preview of the first grid', () => {
+  function previewing() {
+    const code = deferredLoad();
+    const previews: { items: readonly GridItem[]; removed: boolean }[] = [];
+    const paints: (() => void)[] = [];
+    const factory = lazyGridFactory(code.load, {
+      preview: (_container, _options, items) => {
+        const drawn = { items, removed: false };
+        previews.push(drawn);
+        return { remove: () => void (drawn.removed = true) } as Element;
+      },
+      afterPaint: (callback) => void paints.push(callback),
+    });
+    return { code, factory, previews, paints };
+  }
+
+  it('draws the first items of the first grid at once, and creates the grid only after that was painted', async () => {
+    const { code, factory, previews, paints } = previewing();
+    const handle = factory(container, options);
+    handle.setItems([item('a')]);
+    handle.setItems([item('b')]);
+    expect(previews.map((p) => p.items.map((i) => i.id))).toEqual([['a']]);
+    code.arrive();
+    await settle();
+    expect(code.created).toHaveLength(0);
+    expect(paints).toHaveLength(1);
+    paints[0]();
+    expect(code.created).toHaveLength(1);
+    expect(code.created[0].items.map((i) => i.id)).toEqual(['a', 'b']);
+    // The grid drawn in its place removes the preview itself.
+    expect(previews[0].removed).toBe(false);
+    // A later grid (a screen drawn again) has its preview too, and is created without waiting for a paint.
+    factory(container, options).setItems([item('c')]);
+    expect(previews.map((p) => p.items.map((i) => i.id))).toEqual([['a'], ['c']]);
+    await settle();
+    expect(paints).toHaveLength(1);
+    expect(code.created).toHaveLength(2);
+    expect(code.created[1].items.map((i) => i.id)).toEqual(['c']);
+  });
+
+  it('is not drawn without a preview function: a loaded component draws at once', async () => {
+    const code = deferredLoad();
+    const factory = lazyGridFactory(code.load);
+    factory(container, options).setItems([item('a')]);
+    code.arrive();
+    await settle();
+    const grid = factory(container, options);
+    expect(code.created).toHaveLength(2);
+    grid.setItems([item('b')]);
+    expect(code.created[1].items.map((i) => i.id)).toEqual(['b']);
+  });
+
+  it('is removed with a grid destroyed before the component arrived', async () => {
+    const { code, factory, previews } = previewing();
+    const handle = factory(container, options);
+    handle.setItems([item('a')]);
+    handle.destroy();
+    expect(previews[0].removed).toBe(true);
+    code.arrive();
+    await settle();
+    expect(code.created).toHaveLength(0);
+  });
+});
