@@ -208,7 +208,8 @@ export function findModification(idClass: number, date: string): ClassModificati
 export function recordClassModification(change: OccurrenceChange, idClass: number): void {
   const kept = events.classModifications.filter((m) => !(sameId(m.idClass, idClass) && m.date === change.date));
   kept.push({ type: change.type, date: change.date, description: change.description, idClass });
-  events.classModifications = kept;
+  // In the backend's order (by date, then as recorded), so that the stored planning reads as a download would.
+  events.classModifications = kept.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   saveLocalChange();
 }
 

@@ -72,6 +72,8 @@ for (const [language, texts] of [
       await expect(yoga).toBeVisible();
       const canceled = yoga.locator('.grid-item-change');
       await expect(canceled).toHaveText(texts.canceled);
+      // The hours start with the night run at midnight: Yoga's hour is scrolled to, as a user would.
+      await yoga.scrollIntoViewIfNeeded();
       // The grid fits its rows a frame or two after the items appear: what counts is the settled drawing.
       await expect.poll(() => drawnInFull(canceled)).toBe(true);
       await expect.poll(() => drawnInFull(canceled.locator('img[src="img/canceled.png"]'))).toBe(true);

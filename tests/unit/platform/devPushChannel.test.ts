@@ -172,7 +172,9 @@ describe('the development push channel', () => {
       });
     const channel = make();
     channel.onForegroundMessage(() => {});
-    channel.onForegroundMessage(() => {});
+    // The stream opens with the first token request (notifications on), once.
+    await channel.getToken();
+    await channel.getToken();
     await Promise.resolve();
     expect(calls).toBe(0);
     expect(opens).toHaveLength(1);
@@ -182,6 +184,7 @@ describe('the development push channel', () => {
 
     const closedEarly = make();
     closedEarly.onForegroundMessage(() => {});
+    await closedEarly.getToken();
     closedEarly.close();
     opens[1]();
     await Promise.resolve();
