@@ -3,7 +3,7 @@ import { createMetrics } from '../../backend/metrics.ts';
 import { localPushChannel } from '../../backend/push/channel.ts';
 import type { FcmClient } from '../../backend/push/fcm.ts';
 import { createPushSender } from '../../backend/push/sender.ts';
-import { ADMIN, appHeaders, favorite, form, login, loginHeaders, startServer, type TestServer } from './helpers.ts';
+import { ADMIN, appHeaders, favorite, form, login, loginHeaders, registerDevice, startServer, type TestServer } from './helpers.ts';
 
 const TOKEN = 'scrape-token-0123456789abcdef';
 let server: TestServer | null = null;
@@ -66,6 +66,8 @@ describe('/metrics', () => {
     const token = await login(app, ADMIN.email, ADMIN.password, 'staff-phone');
     const clubs = (await app.inject({ method: 'GET', url: '/api/clubs/', headers: loginHeaders(token, 'staff-phone') })).json();
     const idClub = clubs.find((club: { role: string | null }) => club.role === 'ADMIN').id as number;
+    // Only a device that holds a push token (notifications on) is reached.
+    await registerDevice(app, 'phone-1', 'dev-channel:phone-1');
     await favorite(app, 'phone-1', 'club', idClub, true);
     const created = await app.inject({
       method: 'POST',
@@ -85,7 +87,10 @@ describe('/metrics', () => {
 
     // The push goes out after the answer: scrape until it is counted.
     let text = await scrape(app);
-    while (sample(text, 'trevanto_push_messages_total{channel="development",outcome="sent"}') === undefined) text = await scrape(app);
+    for (let tries = 0; tries < 200 && sample(text, 'trevanto_push_messages_total{channel="development",outcome="sent"}') === undefined; tries++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      text = await scrape(app);
+    }
 
     // The demo data has followers of its own besides phone-1.
     expect(sample(text, 'trevanto_push_messages_total{channel="development",outcome="sent"}')).toBeGreaterThanOrEqual(1);
