@@ -119,17 +119,17 @@ describe('deletions that can be put back', () => {
 });
 
 describe('occurrence changes', () => {
-  it('an accepted change replaces every earlier change of the class on that date, whatever its type', () => {
+  it('an accepted change replaces every earlier change of the class on that date, whatever its type, and stands in date order as the backend sends it', () => {
     setDocument({
-      classModifications: [modification(10, '2025-03-03', 'other.teacher'), modification(10, '2025-03-03', 'new.schedule', '9h-10h'), modification(10, '2025-03-10', 'canceled'), modification(11, '2025-03-03', 'canceled')],
+      classModifications: [modification(10, '2025-03-03', 'other.teacher'), modification(10, '2025-03-03', 'new.schedule', '9h-10h'), modification(11, '2025-03-03', 'canceled'), modification(10, '2025-03-10', 'canceled')],
     });
     recordClassModification({ type: 'canceled', date: '2025-03-03', description: null }, 10);
     expect(getEvents().classModifications).toEqual([
-      modification(10, '2025-03-10', 'canceled'),
       modification(11, '2025-03-03', 'canceled'),
       { type: 'canceled', date: '2025-03-03', description: null, idClass: 10 },
+      modification(10, '2025-03-10', 'canceled'),
     ]);
-    expect(Object.keys(getEvents().classModifications[2])).toEqual(['type', 'date', 'description', 'idClass']);
+    expect(Object.keys(getEvents().classModifications[1])).toEqual(['type', 'date', 'description', 'idClass']);
   });
 
   it('a cancellation is found by class and date only; the first change of a date is the one shown', () => {
