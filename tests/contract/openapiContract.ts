@@ -141,7 +141,8 @@ export function contractOf(document: OpenApiDocument) {
       problems.push(`${name}: answer status ${status} is not declared`);
       return problems;
     }
-    if (exchange.responseBody === undefined || !answer.content) return problems;
+    // A 304 never carries a body, whatever the document's generator wrote for it.
+    if (exchange.responseBody === undefined || !answer.content || status === '304') return problems;
     const answeredType = mediaTypeOf(exchange.responseContentType);
     const declared = answeredType === null ? undefined : answer.content[answeredType];
     if (!declared) {

@@ -4,7 +4,9 @@ import { openApp } from './helpers';
 
 // The development push stream stays open for as long as the app runs: it opens only once the first
 // screen has loaded, so that it does not hold up the page's load.
-test('the push stream opens after the page has loaded', async ({ page }) => {
+test('the push stream opens after the page has loaded', async ({ page, context }) => {
+  // The stream is open only while notifications are on.
+  await context.grantPermissions(['notifications']);
   await useFixtures(page);
   const order: string[] = [];
   page.on('load', () => order.push('load'));

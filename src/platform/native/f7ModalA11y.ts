@@ -109,13 +109,22 @@ function counterpart(el: HTMLElement): HTMLElement | null {
   return [...page.querySelectorAll<HTMLElement>(el.tagName)].find((candidate) => key(candidate) === wanted) ?? null;
 }
 
-function giveFocusBack(returnTo: HTMLElement | null, tries = 3): void {
+/** Frames to wait for the opener's counterpart: a rebuilt week grid comes a moment after its page. */
+const FOCUS_BACK_FRAMES = 120;
+
+/** The focus stands on a control of the page other than its heading: someone placed it on purpose. */
+function focusPlacedElsewhere(): boolean {
+  const active = document.activeElement;
+  return hasFocusOnPage() && !(active instanceof HTMLElement && active.matches('.page-current h1[tabindex="-1"]'));
+}
+
+function giveFocusBack(returnTo: HTMLElement | null, tries = FOCUS_BACK_FRAMES): void {
   // Closing often rebuilds the screen underneath: look once the new page is in place.
   requestAnimationFrame(() => {
     if (stack.length > 0) return;
     const target = returnTo ? counterpart(returnTo) : null;
     if (target && isShown(target)) target.focus({ preventScroll: true });
-    else if (tries > 1) giveFocusBack(returnTo, tries - 1);
+    else if (tries > 1 && !(tries < FOCUS_BACK_FRAMES && focusPlacedElsewhere())) giveFocusBack(returnTo, tries - 1);
     else if (!hasFocusOnPage()) document.querySelector<HTMLElement>('.page-current h1[tabindex="-1"]')?.focus({ preventScroll: true });
   });
 }
