@@ -3,7 +3,7 @@
 // time (the app shows them at the phone's own local time).
 import ical, { ICalEventRepeatingFreq, ICalEventStatus } from 'ical-generator';
 import type { FeedClass, FeedContent, FeedModification, FeedPersonalEvent } from './repo/calendarFeed.ts';
-import { clubTimeZone, vtimezone } from './timeZones.ts';
+import { clubTimeZone, offsetMinutes, vtimezone } from './timeZones.ts';
 
 export { DEFAULT_TIME_ZONE, timeZoneOf } from './timeZones.ts';
 
@@ -64,18 +64,7 @@ function wallTime(day: Day, clock: Clock): Date {
 }
 
 function zoneOffsetMs(tz: string, utc: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: tz,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(new Date(utc));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  return Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second')) - utc;
+  return offsetMinutes(tz, utc) * 60_000;
 }
 
 /** The instant of a wall time in a zone. */

@@ -68,12 +68,27 @@ function formatterOf(zone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** The zone's offset from UTC at an instant, in minutes. */
-export function offsetMinutes(zone: string, utcMs: number): number {
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** What the zone's clocks show at an instant. */
+export function wallClockAt(utcMs: number, zone: string): WallClock {
   const parts = formatterOf(zone).formatToParts(new Date(utcMs));
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
-  return Math.round((wall - Math.floor(utcMs / 1000) * 1000) / 60_000);
+  return { year: part('year'), month: part('month'), day: part('day'), hour: part('hour') % 24, minute: part('minute'), second: part('second') };
+}
+
+/** The zone's offset from UTC at an instant, in minutes. */
+export function offsetMinutes(zone: string, utcMs: number): number {
+  const wall = wallClockAt(utcMs, zone);
+  const wallMs = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second);
+  return Math.round((wallMs - Math.floor(utcMs / 1000) * 1000) / 60_000);
 }
 
 interface Transition {

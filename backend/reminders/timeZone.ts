@@ -1,47 +1,11 @@
 // Wall clocks of a time zone: the instant of a local date and time, right across the changes of the
 // clocks, and the local date of an instant. The zone of a club comes from timeZones.ts.
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterOf(zone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(zone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(zone, formatter);
-  }
-  return formatter;
-}
-
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-}
-
-function wallClockAt(ms: number, zone: string): WallClock {
-  const parts: Record<string, number> = {};
-  for (const part of formatterOf(zone).formatToParts(new Date(ms))) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour % 24, minute: parts.minute };
-}
+import { offsetMinutes, wallClockAt } from '../timeZones.ts';
 
 /** Minutes the zone is ahead of UTC at the instant. */
 function offsetAt(ms: number, zone: string): number {
-  const wall = wallClockAt(ms, zone);
-  const asUtc = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute);
-  return Math.round((asUtc - Math.floor(ms / 60_000) * 60_000) / 60_000);
+  return offsetMinutes(zone, ms);
 }
 
 /**
