@@ -4,6 +4,7 @@ import { fetchAllClubs, loadAllClubs } from '../clubs/clubs';
 import { loadLanguage } from '../i18n/i18n';
 import { loadPlanningState } from '../planning/events';
 import { connectionBack } from '../planning/download';
+import { loadOutbox } from '../planning/outbox';
 import { getReminderMinutes, sendReminderChoice } from '../planning/reminders';
 import { deviceEvents } from '../platform/deviceEvents';
 import { onConnectionAvailable, onConnectionChange } from '../platform/network';
@@ -29,6 +30,7 @@ import {
 export function loadApp(): void {
   loadLanguage();
   loadPlanningState();
+  loadOutbox();
   subscribeShell({ showCalendar, showClubCalendar, showMyClubs, showSettings, showAbout, showLogin, showForgotPassword });
   deviceEvents.onDeviceReady(() => void myAppOnDeviceReady());
   deviceEvents.onBackButton(onBackKeyDown);

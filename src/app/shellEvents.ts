@@ -9,6 +9,15 @@ import { type ScreenRequest, screenRequests } from '../views/screenRequests';
 import { calendarFollowsPush } from './afterPush';
 import { savedCopyChanged } from '../planning/savedCopy';
 import { updateSavedCopyLines } from '../views/savedCopyLine';
+import { outboxChanged, type OutboxRefusal, outboxRefused } from '../planning/outbox';
+import { translateText } from '../i18n/i18n';
+import { dialogs } from '../platform/dialogs';
+import { refusalText } from '../views/popups/answers';
+
+/** What the user reads when the backend refused a change made offline. */
+export function outboxRefusalText(refusal: OutboxRefusal): string {
+  return translateText(`outbox.refused.${refusal.operation}`, refusal.title, refusalText(refusal.body));
+}
 
 /** The show operations of the shell (navigation.ts). */
 export interface ShellScreens {
@@ -77,6 +86,12 @@ export function subscribeShell(screens: ShellScreens): () => void {
       screens.showLogin();
     }),
     pushArrived.subscribe(() => refreshAfterPush()),
+    outboxRefused.subscribe((refusal) => dialogs.alert(outboxRefusalText(refusal))),
+    // Sent changes lose their mark, refused ones read as the backend has them; an open popup redraws
+    // the screen itself when it closes.
+    outboxChanged.subscribe(() => {
+      if (isDialogSlotEmpty() && currentView === VIEW_CALENDAR) screens.showCalendar();
+    }),
     planningRefreshedByPush.subscribe(() => {
       if (calendarFollowsPush()) screens.showCalendar();
     }),

@@ -139,4 +139,8 @@ export const en: TranslationTable = {
   // saves that did not go through
   'not.saved.offline': 'You are offline: nothing was saved. Please try again once you are connected.',
   'not.saved.unreachable': 'The server could not be reached: nothing was saved. Please try again later.',
+  'not.sent.yet': 'Not sent yet',
+  'outbox.refused.create': 'The server did not accept the event “{1}” made offline: {2}',
+  'outbox.refused.change': 'The server did not accept the change made offline to “{1}”: {2}. The event is shown as the server has it.',
+  'outbox.refused.delete': 'The server did not accept the deletion made offline of “{1}”: {2}. The event is shown again as the server has it.',
 };

@@ -138,4 +138,8 @@ export const fr: TranslationTable = {
   // saves that did not go through
   'not.saved.offline': 'Vous êtes hors-ligne : rien n’a été enregistré. Merci de réessayer une fois connecté.',
   'not.saved.unreachable': 'Le serveur n’a pas pu être joint : rien n’a été enregistré. Merci de réessayer plus tard.',
+  'not.sent.yet': 'Pas encore envoyé',
+  'outbox.refused.create': 'Le serveur n’a pas accepté l’évènement « {1} » créé hors-ligne : {2}',
+  'outbox.refused.change': 'Le serveur n’a pas accepté la modification hors-ligne de « {1} » : {2}. L’évènement est affiché tel que le serveur l’a.',
+  'outbox.refused.delete': 'Le serveur n’a pas accepté la suppression hors-ligne de « {1} » : {2}. L’évènement est à nouveau affiché tel que le serveur l’a.',
 };

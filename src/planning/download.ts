@@ -5,6 +5,7 @@ import { callEndpoint } from '../server/system';
 import { isLogged, loginGeneration } from '../server/session';
 import { storeDownloadedMessages } from '../clubs/messages';
 import { getLocalRevision, parseEventsDocument, saveEvents } from './events';
+import { applyOutboxTo, flushOutbox, outboxChanged, outboxSize } from './outbox';
 import { markCopySaved, markDownloadFailed } from './savedCopy';
 
 /**
@@ -29,6 +30,8 @@ export async function fetchEvents(): Promise<boolean> {
     console.warn('planning download failed', error);
   }
   if (!completed) markDownloadFailed();
+  // The outbox's changes go out once the backend answers again.
+  else void sendOutbox();
   return completed;
 }
 
@@ -74,12 +77,26 @@ async function download(): Promise<boolean> {
     return download();
   }
   stored = number;
+  // The changes that wait in the outbox stay on top of the backend's planning; the copy stored is then
+  // no longer the backend's answer, and keeps no tag.
+  const waiting = outboxSize() > 0;
+  applyOutboxTo(document);
   saveEvents(document);
   // The clubs' messages come beside the four lists.
   storeDownloadedMessages((outcome.body as { messages?: unknown }).messages);
   markCopySaved();
-  keepTag('events', outcome.tag);
+  keepTag('events', waiting ? undefined : outcome.tag);
   return true;
+}
+
+/**
+ * Sends the outbox's changes in order; when the backend refused some, downloads the planning so that
+ * those records read as the backend has them, and tells that the planning changed.
+ */
+export async function sendOutbox(): Promise<void> {
+  const result = await flushOutbox();
+  if (!result.needsDownload) return;
+  if (await fetchEvents()) outboxChanged.emit();
 }
 
 /** A push message came and the planning it announced has been downloaded. */
@@ -92,8 +109,9 @@ export function refreshAfterPush(): void {
   });
 }
 
-/** Bound to the platform's connection-available event. */
+/** Bound to the platform's connection-available event (also reported once at start when online). */
 export function connectionBack(): void {
+  void sendOutbox();
   void fetchEvents();
 }
 

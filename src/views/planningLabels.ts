@@ -2,7 +2,7 @@
 import { hasRoleInClub } from '../clubs/clubs';
 import { translateText } from '../i18n/i18n';
 import { CLASS_CANCELED, type ClassModification, type ClassRecord, MODIFICATION_NEW_SCHEDULE, MODIFICATION_OTHER_TEACHER } from '../planning/events';
-import { glyph, type RichPiece } from '../platform/richText';
+import { el, glyph, type RichPiece } from '../platform/richText';
 import { getIconTag } from './icons';
 
 export const ICON_CANCELED = 'img/canceled.png';
@@ -69,4 +69,9 @@ export function classTitlePieces(record: ClassRecord): { bell: RichPiece; title:
     bell: record.isFavorite === true && [iconGlyph('bell_fill', translateText('notifications')), ' '],
     title: [record.title, showFollowers && followersPieces(record.nbFavorites)],
   };
+}
+
+/** The mark of a personal event whose last change has not reached the backend yet. */
+export function notSentYetMark(attrs: Record<string, string> = {}): HTMLElement {
+  return el('span', { class: 'not-sent-mark', ...attrs }, translateText('not.sent.yet'));
 }

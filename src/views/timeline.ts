@@ -21,7 +21,8 @@ import {
 import { formatDateForDisplay, formatTimeRange } from '../planning/formats';
 import { hoursInForce, isValidOn } from '../planning/schedules';
 import { formatSchedules, formatTodaySchedule, specialHoursMark } from './hoursLabels';
-import { classTitlePieces, modificationPieces, modificationText } from './planningLabels';
+import { isPersonalEventPending } from '../planning/outbox';
+import { classTitlePieces, modificationPieces, modificationText, notSentYetMark } from './planningLabels';
 import { openClass } from './popups/classPopups';
 import { editPersonalEvent } from './popups/personalEventPopup';
 import { openPopupEditClubSchedules } from './popups/schedules';
@@ -122,8 +123,14 @@ function personalLabel(record: PersonalEvent, date: string): HTMLElement {
   const open = (): void => editPersonalEvent(record.id);
   const time = actionLink(formatTimeRange(record.start, record.end), open, 'timeline-item-time');
   const titleLink = actionLink(record.title, open);
-  oneControl(time, [titleLink], date, [formatTimeRange(record.start, record.end), record.title]);
-  return entryBlock(time, line('timeline-item-title', titleLink), line('timeline-item-text'));
+  const pending = isPersonalEventPending(record.id);
+  // The entry's control tells the mark too.
+  oneControl(time, [titleLink], date, [formatTimeRange(record.start, record.end), record.title, pending && translateText('not.sent.yet')]);
+  return entryBlock(
+    time,
+    line('timeline-item-title', titleLink),
+    pending ? line('timeline-item-text', notSentYetMark({ 'aria-hidden': 'true' })) : line('timeline-item-text'),
+  );
 }
 
 function byStart(a: DayEntry, b: DayEntry): number {

@@ -1,6 +1,7 @@
 // The week grid view: the grid component of the calendar screens, its items (opening hours, classes,
 // personal events) for the displayed week, and the dispatch of taps and selections.
-import { classTitlePieces, modificationPieces } from './planningLabels';
+import { classTitlePieces, modificationPieces, notSentYetMark } from './planningLabels';
+import { isPersonalEventPending } from '../planning/outbox';
 import { specialHoursMark } from './hoursLabels';
 import { setCurrentEvent } from './currentEvent';
 import { openClass } from './popups/classPopups';
@@ -230,6 +231,7 @@ export function getPersonalEventsAsEvents(personalEvents: PersonalEvent[]): Cale
       item(`personalEvent${record.id}`, CALENDAR_PERSONAL_EVENTS, record, `${date}T${record.start}`, `${date}T${record.end}`, () => [
         lineBreak(),
         bold(record.title),
+        isPersonalEventPending(record.id) && [lineBreak(), notSentYetMark()],
       ]),
     );
   }

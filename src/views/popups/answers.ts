@@ -45,6 +45,8 @@ export interface SaveRequest<R extends ClassRecord | PersonalEvent> {
   /** Draws the screen that the form belongs to. */
   show(): void;
   session: EditorSession;
+  /** When given, a save that could not reach the backend is handed to it (it keeps the save for later) and counts as done. */
+  whenUnreachable?(): void;
 }
 
 /** Why a request did not go through, as a sentence: the device is offline, or the server could not be reached. */
@@ -84,6 +86,11 @@ export async function sendSave<R extends ClassRecord | PersonalEvent>(request: S
       onErrorAnswer('error-key-with-details', outcome, { operation: request.operation });
       return false;
     case 'failure':
+      if (request.whenUnreachable) {
+        request.whenUnreachable();
+        redrawAfterAnswer(session.handle, show);
+        return true;
+      }
       showNotSaved(outcome.description);
       return false;
     case 'unreadable':
@@ -105,6 +112,8 @@ export interface DeleteRequest {
   debugId: string;
   /** Draws the screen again after a deletion was put back, when that screen is still shown. */
   redraw(): void;
+  /** When given, a deletion that could not reach the backend is handed to it (it keeps it for later) instead of being put back. */
+  whenUnreachable?(): void;
 }
 
 /** A deletion answered "not found": the record is gone from the backend already, as the user wanted. */
@@ -123,6 +132,10 @@ export async function sendDelete(request: DeleteRequest): Promise<void> {
   if (outcome.kind === 'success' || isAlreadyGone(outcome) || (outcome.kind === 'unreadable' && outcome.status === 200)) {
     // A download that started before the backend took the deletion may still hold the record.
     noteLocalChange();
+    return;
+  }
+  if (outcome.kind === 'failure' && request.whenUnreachable) {
+    request.whenUnreachable();
     return;
   }
   const putBack = restoreRecord(removal);

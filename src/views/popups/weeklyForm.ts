@@ -34,6 +34,8 @@ export interface WeeklyFormOptions<R extends WeeklyRecord> {
   onSave(draft: R, session: EditorSession): Promise<boolean>;
   /** Called once after the user confirmed the deletion; only for a record that has an id. */
   onDelete(session: EditorSession): void;
+  /** A line shown above the fields (the record's state). */
+  note?: HTMLElement;
 }
 
 function fieldSpecs(withTeacher: boolean): FieldSpec[] {
@@ -80,6 +82,7 @@ export function openWeeklyForm<R extends WeeklyRecord>(options: WeeklyFormOption
   const popup = fillPopup(
     popupId,
     options.heading,
+    options.note,
     el('form', { class: 'weekly-form', novalidate: true }, formList(...fields.map((f) => f.row))),
     el('div', { class: 'block form-buttons' }, save, deleteArea, close),
   );
