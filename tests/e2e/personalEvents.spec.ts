@@ -193,7 +193,6 @@ test.describe('an existing personal event', () => {
   for (const [name, answer, alert] of [
     // A 404 means the event is gone already: see consistency.spec.ts.
     ['refused', { status: 409, json: { status: 'KO', message: 'not.deleted', details: { id: 50 } } }, 'not.deleted: {"id":50}'],
-    ['unreachable', 'abort', /please try again later\.$/],
   ] as const) {
     test(`a ${name} deletion puts the event back where it was and says so`, async ({ page }) => {
       await useFixtures(page);
@@ -208,17 +207,35 @@ test.describe('an existing personal event', () => {
     });
   }
 
-  test('a deletion made offline is put back with the offline alert', async ({ page, context }) => {
-    await useFixtures(page);
-    await openApp(page, 400);
-    await timeline(page).getByText('Run', { exact: true }).click();
-    await form(page).getByRole('button', { name: 'Delete' }).click();
-    await context.setOffline(true);
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
-    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('you are offline');
-    await expect(timeline(page)).toContainText('Run');
-    expect((await storedPlanning(page)).personalEvents).toEqual([expect.objectContaining({ id: 50 })]);
-  });
+  for (const way of ['offline', 'unreachable'] as const) {
+    test(`a deletion that cannot reach the server (${way}) stays done and goes out once the server answers`, async ({ page, context }) => {
+      await useFixtures(page);
+      let reachable = false;
+      const sent = await recordApi(page, 'personalEvent/**', () => (reachable ? { status: 200, json: { status: 'OK' } } : 'abort'));
+      await openApp(page, 400);
+      await timeline(page).getByText('Run', { exact: true }).click();
+      await form(page).getByRole('button', { name: 'Delete' }).click();
+      if (way === 'offline') await context.setOffline(true);
+      await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
+      await expect(form(page)).toBeHidden();
+      await expect(timeline(page).locator('.timeline')).toBeVisible();
+      await expect(timeline(page)).not.toContainText('Run');
+      expect(sent).toHaveLength(way === 'offline' ? 0 : 1);
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+      expect((await storedPlanning(page)).personalEvents).toEqual([]);
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.personalEventOutbox'))) ?? 'null').entries).toEqual([
+        { op: 'delete', id: 50, title: 'Run' },
+      ]);
+
+      reachable = true;
+      // The fixture's planning still holds the event: the deletion waiting in the outbox keeps it out.
+      if (way === 'offline') await context.setOffline(false);
+      else await page.reload();
+      await expect.poll(() => sent.filter((r) => r.method === 'DELETE' && r.url.endsWith('/api/personalEvent/50')).length).toBe(way === 'offline' ? 1 : 2);
+      await expect(timeline(page).locator('.timeline')).toBeVisible();
+      await expect(timeline(page)).not.toContainText('Run');
+    });
+  }
 
   test('a staff member saves personal events with the app token, not the login token', async ({ page }) => {
     await useFixtures(page);
