@@ -237,6 +237,30 @@ test.describe('an existing personal event', () => {
     });
   }
 
+  test('a change made offline in the week grid is marked on its item until it is sent', async ({ page, context }, info) => {
+    await useFixtures(page);
+    const sent = await recordApi(page, 'personalEvent/', (request) => ({ status: 200, json: { status: 'OK', personalEvent: JSON.parse(request.postData() ?? '{}') } }));
+    await openApp(page, 1000);
+    const item = currentPage(page, 'calendar').locator('.grid-item[data-calendar="calPerso"]');
+    await item.click();
+    await field(page, 'title').fill('Run slow');
+    await context.setOffline(true);
+    await saveButton(page).click();
+    await expect(form(page)).toBeHidden();
+    await expect(item).toContainText('Run slow');
+    await expect(item.locator('.not-sent-mark')).toHaveText('Not sent yet');
+    // The mark is text of the item, after its title: assistive technology reads it with the item.
+    await expect(item).toHaveText(/Run slow\s*Not sent yet$/);
+    await page.screenshot({ path: info.outputPath('grid-not-sent.png') });
+    expect(sent).toHaveLength(0);
+
+    await context.setOffline(false);
+    await expect.poll(() => sent.length).toBe(1);
+    expect(JSON.parse(sent[0].body ?? '')).toEqual({ ...PLANNING.personalEvents[0], title: 'Run slow' });
+    await expect(item.locator('.not-sent-mark')).toHaveCount(0);
+    await expect(item).toContainText('Run slow');
+  });
+
   test('a staff member saves personal events with the app token, not the login token', async ({ page }) => {
     await useFixtures(page);
     await loginAs(page, 'staff-login-token');
