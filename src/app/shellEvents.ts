@@ -16,7 +16,9 @@ import { refusalText } from '../views/popups/answers';
 
 /** What the user reads when the backend refused a change made offline. */
 export function outboxRefusalText(refusal: OutboxRefusal): string {
-  return translateText(`outbox.refused.${refusal.operation}`, refusal.title, refusalText(refusal.body));
+  // An answer without a reason of its own (not JSON) is named by its status.
+  const reason = refusalText(refusal.body) || `HTTP ${refusal.status}`;
+  return translateText(`outbox.refused.${refusal.operation}`, refusal.title, reason);
 }
 
 /** The show operations of the shell (navigation.ts). */

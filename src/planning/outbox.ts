@@ -246,8 +246,8 @@ function stepOf(entry: OutboxEntry, outcome: Outcome): Step {
     case 'unreadable':
       // A deletion answered "not found": the record is gone, as wanted.
       if (entry.op === 'delete' && outcome.status === 404) return 'sent';
-      // The backend's own trouble (or a page that is not its answer) is not a refusal of the change: later.
-      if (outcome.kind === 'unreadable' || outcome.status < 400 || outcome.status >= 500) return 'kept';
+      // The backend's own trouble (or a gateway's page in its place) is not a refusal of the change: later.
+      if (outcome.status < 400 || outcome.status >= 500) return 'kept';
       return 'refused';
   }
 }

@@ -38,6 +38,7 @@ describe('a refusal of a change made offline', () => {
     ['en-GB', 'create', { message: 'too.many.records', details: null }, 'The server did not accept the event “<b>Gym</b> {2}” made offline: too.many.records'],
     ['en-GB', 'change', { message: 'not.found', details: { id: 5 } }, 'The server did not accept the change made offline to “<b>Gym</b> {2}”: not.found: {"id":5}. The event is shown as the server has it.'],
     ['fr-CH', 'delete', { message: 'refused', details: 'locked' }, 'Le serveur n’a pas accepté la suppression hors-ligne de « <b>Gym</b> {2} » : refused: locked. L’évènement est à nouveau affiché tel que le serveur l’a.'],
+    ['en-GB', 'create', null, 'The server did not accept the event “<b>Gym</b> {2}” made offline: HTTP 409'],
   ] as const)('(%s, %s) is told in an alert naming the event as text and the reason', (language, operation, body, text) => {
     setLang(language);
     outboxRefused.emit({ operation, title: '<b>Gym</b> {2}', status: 409, body });

@@ -306,6 +306,18 @@ describe('a refusal when the outbox is sent', () => {
     expect(changes).toBeGreaterThan(0);
   });
 
+  it('a refusal whose answer is not JSON is a refusal all the same: the queue does not stick on it', async () => {
+    queuePersonalSave({ ...RUN, title: 'Long run' });
+    queuePersonalSave({ ...SWIM, title: 'Long swim' });
+    const backend = fakeBackend([RUN, SWIM]);
+    http.respond((request) => (request.method === 'POST' && request.body?.includes('Long run') ? { status: 413, text: '<html>Too large</html>' } : backend.handle(request)));
+    setConnectionType('wifi');
+    await sendOutbox();
+    expect(refusals).toEqual([{ operation: 'change', title: 'Long run', status: 413, body: null }]);
+    expect(titles()).toEqual(['Run', 'Long swim']);
+    expect(outboxEntries()).toEqual([]);
+  });
+
   it('a deletion answered "not found" is done, without a word', async () => {
     queuePersonalDelete(RUN.id, RUN.title);
     http.respond(fakeBackend([SWIM]).handle);
