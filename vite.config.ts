@@ -32,7 +32,9 @@ export default defineConfig(({ mode, command }) => {
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [API_PATH],
           cleanupOutdatedCaches: true,
-          clientsClaim: false,
+          // The first visit is taken over as soon as the worker is installed, so that it goes on offline;
+          // a later build still waits for the reload (no skipWaiting).
+          clientsClaim: true,
           skipWaiting: false,
           runtimeCaching: [
             {

@@ -90,6 +90,21 @@ test('after one visit the app starts offline, and only page loads fall back to t
   expect(errors).toEqual([]);
 });
 
+test('the first visit goes on without a connection: what it asks for later comes from the cache', async ({ page, context }) => {
+  const errors = await firstVisit(page);
+  // The page is taken over by the worker once it is installed, without a reload.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await currentPage(page, 'calendar').locator('[data-tab="myClubs"]').click();
+  const myClubs = currentPage(page, 'myClubs');
+  await expect(myClubs).toBeVisible();
+  // A rebuilt screen asks for its logo again.
+  await expect.poll(() => myClubs.locator('.app-brand img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await myClubs.locator('.fab-center-bottom a').click();
+  await expect(page.locator('#popup-all-clubs')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('a new build is announced, taken up by a tap on the notice, and then works offline', async ({ page, context }) => {
   const errors = await firstVisit(page);
   expect(await buildOf(page)).toBe('');
