@@ -2,6 +2,7 @@
 // timeline item per day listing that day's classes and personal events by start time.
 import { allClubs, currentClub, formatClubName, getClubName, hasRoleInClub } from '../clubs/clubs';
 import { translateList, translateText } from '../i18n/i18n';
+import { runWhenIdle } from '../platform/idle';
 import { actionLink, bold, el, lineBreak, small, type RichPiece } from '../platform/richText';
 import {
   addDaysToDate,
@@ -162,14 +163,8 @@ export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName
   return items;
 }
 
-/** A week with more entries than this draws the first screenful at once and the rest right after it is painted. */
+/** A week with more entries than this draws the first screenful at once and the rest in the idle time after it. */
 const PROGRESSIVE_ABOVE_ENTRIES = 100;
-
-/** After the next frame has been painted. */
-function afterNextPaint(callback: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') setTimeout(callback, 0);
-  else requestAnimationFrame(() => setTimeout(callback, 0));
-}
 
 export function renderDayItems(items: DayItem[]): HTMLElement {
   ensureTimelineStyle();
@@ -191,14 +186,9 @@ export function renderDayItems(items: DayItem[]): HTMLElement {
     return el('div', { class: 'timeline-item', 'data-date': item.date }, el('div', { class: 'timeline-item-date' }, item.dateLabel()), el('div', { class: 'timeline-item-divider' }), content);
   });
   const timeline = el('div', { class: `timeline ${TIMELINE_CLASS}` }, days);
-  // A large week: the entries below the first screen are built once it is on screen, in order; a
-  // timeline replaced meanwhile (another swipe) builds nothing more.
-  if (rest.length > 0) {
-    afterNextPaint(() => {
-      if (!timeline.isConnected) return;
-      for (const append of rest) append();
-    });
-  }
+  // A large week: the entries below the first screen are built in order in short idle slices, so
+  // that the next swipe or tap is answered meanwhile; a timeline replaced (another swipe) builds no more.
+  runWhenIdle(rest, () => timeline.isConnected);
   return timeline;
 }
 
