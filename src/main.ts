@@ -1,5 +1,5 @@
 import { loadApp } from './app/app';
-import { loadCredits } from './app/about';
+import { loadCredits } from './app/credits';
 import { f7app } from './app/framework';
 import { startOfflineCache } from './app/offline';
 import { CALENDAR_MIN_WIDTH_IN_PX } from './platform/deviceEvents';

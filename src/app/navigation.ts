@@ -1,7 +1,5 @@
 // Show operations, the back key, the orientation handler and swipes between weeks.
-import { getMyClubs, redrawClubContacts } from '../views/clubCards';
 import { currentClub, formatClubName, setCurrentClub } from '../clubs/clubs';
-import { showAllClubs } from '../views/clubTree';
 import { requestScreen } from '../views/screenRequests';
 import { isPhoneParserLoaded, preloadPhoneParser } from '../clubs/phoneNumber';
 import { translateText } from '../i18n/i18n';
@@ -11,20 +9,16 @@ import { destroyCalendar, findCalendarArea, hasCalendar, loadCalendar, loadEvent
 import { focusWeekNavButton, updateWeekNav } from '../views/weekNav';
 import { deviceEvents } from '../platform/deviceEvents';
 import { dialogs } from '../platform/dialogs';
+import { preloadParts, whenPartsReady } from '../platform/parts';
 import { attachSwipe, type SwipeHandle } from '../platform/swipe';
-import { buildAboutPage } from './about';
 import { buildCalendarPage } from './calendar';
 import { buildClubCalendarPage } from './clubCalendar';
 import { closeDialog, dialogApp } from '../views/dialogSlot';
-import { buildForgotPasswordPage, initForgotPasswordPage } from './forgotPassword';
 import { replacePage } from './framework';
 import { addScreenHeading } from '../views/frame';
 import { focusOnPage, focusScreenHeading, placeFocusAfterShow } from '../views/focus';
 import { getAddFAB } from '../views/popups/classEditorPopup';
 import { canEditClub } from '../views/popups/classPopups';
-import { buildLoginPage } from './login';
-import { buildMyClubsPage } from './myClubs';
-import { buildSettingsPage, initSettingsPage } from './settings';
 import {
   CALENDAR_MIN_WIDTH_IN_PX,
   currentView,
@@ -69,6 +63,44 @@ function show(view: ViewName, el: HTMLElement, init: (page: HTMLElement) => void
 
 /** Tells two club calendar screens apart (the same view, another club). */
 let previousScreenKey: string | undefined;
+
+/** Counts the show requests: a screen that waited for its code is shown only if none came after it. */
+let showRequests = 0;
+
+type LaterScreens = typeof import('./laterScreens');
+let laterScreens: LaterScreens | null = null;
+let loadingLaterScreens: Promise<LaterScreens> | null = null;
+
+function loadLaterScreens(): Promise<LaterScreens> {
+  loadingLaterScreens ??= import('./laterScreens').then(
+    (module) => (laterScreens = module),
+    (error: unknown) => {
+      // Tried again at the next show (a connection lost before the worker had cached the code).
+      loadingLaterScreens = null;
+      throw error;
+    },
+  );
+  return loadingLaterScreens;
+}
+
+/**
+ * The calendar screens draw with the first load's code; the others load theirs, and the components
+ * they are built on (dialogs, sheets, switches, the tree), on first use: built at once when loaded.
+ */
+function showLater(build: (screens: LaterScreens) => void): void {
+  const request = ++showRequests;
+  const run = (): void => {
+    if (request === showRequests && laterScreens) build(laterScreens);
+  };
+  if (laterScreens) {
+    whenPartsReady(run);
+    return;
+  }
+  loadLaterScreens().then(
+    () => whenPartsReady(run),
+    (error: unknown) => console.warn('screen could not load', error),
+  );
+}
 
 function isWide(): boolean {
   return deviceEvents.screenWidth() >= CALENDAR_MIN_WIDTH_IN_PX;
@@ -124,6 +156,7 @@ export function onWeekKeyDown(weeks: 1 | -1): boolean {
 }
 
 export function showCalendar(): void {
+  showRequests++;
   show(VIEW_CALENDAR, buildCalendarPage(), (page) => {
     const area = calendarArea(page);
     initGesture(area, null);
@@ -134,6 +167,10 @@ export function showCalendar(): void {
 export function showClubCalendar(idClub: number): void {
   const club = setCurrentClub(idClub);
   const title = club ? formatClubName(club) : '';
+  showRequests++;
+  // Its way back leads to the club list: its code loads meanwhile.
+  preloadParts();
+  loadLaterScreens().catch(() => {});
   const built = buildClubCalendarPage(title, idClub, onBackKeyDown);
   built.dataset.screenKey = String(idClub);
   show(VIEW_CLUB_CALENDAR, built, (page) => {
@@ -144,7 +181,15 @@ export function showClubCalendar(idClub: number): void {
   }, title);
 }
 
-export function showMyClubs(): void {
+/** The club list; with `openTree`, the tree of all clubs opens over it. */
+export function showMyClubs(openTree = false): void {
+  showLater((screens) => {
+    showMyClubsNow(screens);
+    if (openTree) screens.showAllClubs();
+  });
+}
+
+function showMyClubsNow({ buildMyClubsPage, getMyClubs, redrawClubContacts, showAllClubs }: LaterScreens): void {
   const built = buildMyClubsPage(() => showAllClubs());
   show(VIEW_MY_CLUBS, built, (page) => {
     const list = page.querySelector('.my-clubs-list');
@@ -160,19 +205,19 @@ export function showMyClubs(): void {
 }
 
 export function showSettings(): void {
-  show(VIEW_SETTINGS, buildSettingsPage(), initSettingsPage);
+  showLater((screens) => show(VIEW_SETTINGS, screens.buildSettingsPage(), screens.initSettingsPage));
 }
 
 export function showAbout(): void {
-  show(VIEW_ABOUT, buildAboutPage(onBackKeyDown));
+  showLater((screens) => show(VIEW_ABOUT, screens.buildAboutPage(onBackKeyDown)));
 }
 
 export function showLogin(email = ''): void {
-  show(VIEW_LOGIN, buildLoginPage(onBackKeyDown, email));
+  showLater((screens) => show(VIEW_LOGIN, screens.buildLoginPage(onBackKeyDown, email)));
 }
 
 export function showForgotPassword(email = ''): void {
-  show(VIEW_FORGOT_PASSWORD, buildForgotPasswordPage(onBackKeyDown, email), initForgotPasswordPage);
+  showLater((screens) => show(VIEW_FORGOT_PASSWORD, screens.buildForgotPasswordPage(onBackKeyDown, email), screens.initForgotPasswordPage));
 }
 
 export function closeApp(): void {
