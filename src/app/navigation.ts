@@ -17,8 +17,7 @@ import { closeDialog, dialogApp } from '../views/dialogSlot';
 import { replacePage } from './framework';
 import { addScreenHeading } from '../views/frame';
 import { focusOnPage, focusScreenHeading, placeFocusAfterShow } from '../views/focus';
-import { getAddFAB } from '../views/popups/classEditorPopup';
-import { canEditClub } from '../views/popups/classPopups';
+import { canEditClub, getAddFAB } from '../views/popups/openers';
 import {
   CALENDAR_MIN_WIDTH_IN_PX,
   currentView,

@@ -23,9 +23,7 @@ import { formatDateForDisplay, formatTimeRange } from '../planning/formats';
 import { hoursInForce, isValidOn } from '../planning/schedules';
 import { formatSchedules, formatTodaySchedule, specialHoursMark } from './hoursLabels';
 import { classTitlePieces, modificationPieces, modificationText } from './planningLabels';
-import { openClass } from './popups/classPopups';
-import { editPersonalEvent } from './popups/personalEventPopup';
-import { openPopupEditClubSchedules } from './popups/schedules';
+import { editPersonalEvent, openClass, openPopupEditClubSchedules } from './popups/openers';
 import { requestScreen } from './screenRequests';
 import { destroyCalendar, findCalendarArea, GRID_AREA_CLASS, setEditSchedulesLinkVisible } from './weekGrid';
 

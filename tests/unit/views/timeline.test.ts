@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openClass } from '../../../src/views/popups/classPopups';
-import { openPopupEditClubSchedules } from '../../../src/views/popups/schedules';
-import { editPersonalEvent } from '../../../src/views/popups/personalEventPopup';
+import { editPersonalEvent, openClass, openPopupEditClubSchedules } from '../../../src/views/popups/openers';
 import { standInScreens } from '../standInScreens';
 import { setCurrentClub } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
@@ -57,9 +55,12 @@ function dayEntries(doc: Partial<EventsDocument>, idClub: number | null = null):
 let area: HTMLElement;
 let link: HTMLElement;
 // The popups that taps open are stood in for: these tests look at which one a tap opens.
-vi.mock('../../../src/views/popups/classPopups', async (importOriginal) => ({ ...(await importOriginal<object>()), openClass: vi.fn() }));
-vi.mock('../../../src/views/popups/schedules', async (importOriginal) => ({ ...(await importOriginal<object>()), openPopupEditClubSchedules: vi.fn() }));
-vi.mock('../../../src/views/popups/personalEventPopup', async (importOriginal) => ({ ...(await importOriginal<object>()), editPersonalEvent: vi.fn() }));
+vi.mock('../../../src/views/popups/openers', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  openClass: vi.fn(),
+  openPopupEditClubSchedules: vi.fn(),
+  editPersonalEvent: vi.fn(),
+}));
 const shell = standInScreens();
 const { showCalendar } = shell.screens;
 
