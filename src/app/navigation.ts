@@ -82,6 +82,12 @@ function loadLaterScreens(): Promise<LaterScreens> {
   return loadingLaterScreens;
 }
 
+/** Loads the other screens' code and their components ahead of their first use. */
+export function preloadLaterScreens(): void {
+  loadLaterScreens().catch(() => {});
+  preloadParts();
+}
+
 /**
  * The calendar screens draw with the first load's code; the others load theirs, and the components
  * they are built on (dialogs, sheets, switches, the tree), on first use: built at once when loaded.

@@ -11,13 +11,22 @@ type Popups = typeof import('./allPopups');
 
 let loading: Promise<Popups> | null = null;
 
-function withPopups(run: (popups: Popups) => void): void {
+function loadPopups(): Promise<Popups> {
   loading ??= import('./allPopups').catch((error: unknown) => {
     // Tried again at the next tap (a connection lost before the worker had cached the code).
     loading = null;
     throw error;
   });
-  loading.then(run, (error: unknown) => console.warn('popup could not load', error));
+  return loading;
+}
+
+function withPopups(run: (popups: Popups) => void): void {
+  loadPopups().then(run, (error: unknown) => console.warn('popup could not load', error));
+}
+
+/** Loads the popups' code ahead of the first tap. */
+export function preloadPopups(): void {
+  loadPopups().catch(() => {});
 }
 
 /** Staff of the club, logged in, may change its classes and hours. */
