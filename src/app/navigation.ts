@@ -63,7 +63,10 @@ function show(view: ViewName, el: HTMLElement, init: (page: HTMLElement) => void
 /** Tells two club calendar screens apart (the same view, another club). */
 let previousScreenKey: string | undefined;
 
-/** Counts the show requests: a screen that waited for its code is shown only if none came after it. */
+/**
+ * Counts the requests for another screen: a screen that waited for its code is shown only if none
+ * came after it. A calendar screen drawn again over itself (a download, a push) is no such request.
+ */
 let showRequests = 0;
 
 type LaterScreens = typeof import('./laterScreens');
@@ -161,7 +164,7 @@ export function onWeekKeyDown(weeks: 1 | -1): boolean {
 }
 
 export function showCalendar(): void {
-  showRequests++;
+  if (currentView !== VIEW_CALENDAR) showRequests++;
   show(VIEW_CALENDAR, buildCalendarPage(), (page) => {
     const area = calendarArea(page);
     initGesture(area, null);
@@ -172,7 +175,7 @@ export function showCalendar(): void {
 export function showClubCalendar(idClub: number): void {
   const club = setCurrentClub(idClub);
   const title = club ? formatClubName(club) : '';
-  showRequests++;
+  if (currentView !== VIEW_CLUB_CALENDAR || previousScreenKey !== String(idClub)) showRequests++;
   // Its way back leads to the club list: its code loads meanwhile.
   preloadParts();
   loadLaterScreens().catch(() => {});

@@ -17,8 +17,8 @@ function staticImports(text: string): string[] {
   return found.map((m) => m[1]);
 }
 
-function resolveLocal(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
+function resolveLocal(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, resolve(base, 'index.ts')]) {
     if (existsSync(candidate) && candidate.endsWith('.ts')) return candidate;
   }
@@ -34,11 +34,11 @@ function firstLoad(entry: string): { modules: Set<string>; packages: Set<string>
     const file = todo.pop() as string;
     if (modules.has(file)) continue;
     modules.add(file);
-    for (const spec of staticImports(readFileSync(file, 'utf8'))) {
-      if (spec.startsWith('.')) {
-        const target = resolveLocal(file, spec);
+    for (const specifier of staticImports(readFileSync(file, 'utf8'))) {
+      if (specifier.startsWith('.')) {
+        const target = resolveLocal(file, specifier);
         if (target) todo.push(target);
-      } else packages.add(spec);
+      } else packages.add(specifier);
     }
   }
   return { modules: new Set([...modules].map((m) => relative(SRC, m))), packages };
