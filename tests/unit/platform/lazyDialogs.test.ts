@@ -61,7 +61,13 @@ describe('dialogs loaded on first use', () => {
     const { load, finish } = controlledLoad();
     const seen: (DialogHandle | null)[] = [];
     const real = fakeDialogs();
-    const spy: DialogsAdapter = { ...real, closeTopmostUntracked: (tracked) => (seen.push(tracked), false) };
+    const spy: DialogsAdapter = {
+      ...real,
+      closeTopmostUntracked: (tracked) => {
+        seen.push(tracked);
+        return false;
+      },
+    };
     const dialogs = lazyDialogs(() => load().then(() => spy));
     let closed = 0;
     const early = dialogs.openPopup('popup-b', () => closed++);
@@ -78,8 +84,24 @@ describe('dialogs loaded on first use', () => {
   });
 
   it.each([
-    ['an alert asked last', (d: DialogsAdapter) => (d.openPopup('p'), d.alert('on top')), true, []],
-    ['a popup asked last', (d: DialogsAdapter) => (d.alert('below'), d.openPopup('p')), false, ['alert:below']],
+    [
+      'an alert asked last',
+      (d: DialogsAdapter) => {
+        d.openPopup('p');
+        d.alert('on top');
+      },
+      true,
+      [],
+    ],
+    [
+      'a popup asked last',
+      (d: DialogsAdapter) => {
+        d.alert('below');
+        d.openPopup('p');
+      },
+      false,
+      ['alert:below'],
+    ],
     ['nothing asked', (_d: DialogsAdapter) => {}, false, []],
   ])('Escape before the code has loaded, with %s', async (_name, ask, closes, shown) => {
     const { real, load, finish } = controlledLoad();
