@@ -1,9 +1,9 @@
 import { loadApp } from './app/app';
 import { loadCredits } from './app/credits';
 import { f7app } from './app/framework';
-import { preloadLaterScreens } from './app/navigation';
 import { isCodeAtHand, startOfflineCache } from './app/offline';
 import { runWhenIdle } from './platform/idle';
+import { preloadParts } from './platform/parts';
 import { preloadPopups } from './views/popups/openers';
 import { CALENDAR_MIN_WIDTH_IN_PX } from './platform/deviceEvents';
 import { installPlatform, installPush, preloadGrid, startNetwork } from './platform/install';
@@ -24,8 +24,8 @@ async function main(): Promise<void> {
   void loadCredits();
   void startOfflineCache();
   // A page that the offline copy does not serve takes the code loaded on first need once it is idle:
-  // popups, alerts and the other screens then work if the connection goes.
-  if (!isCodeAtHand()) runWhenIdle([preloadLaterScreens, preloadPopups], () => true);
+  // popups and alerts then work if the connection goes.
+  if (!isCodeAtHand()) runWhenIdle([preloadParts, preloadPopups], () => true);
 }
 
 void main();

@@ -11,13 +11,20 @@ import { deviceEvents } from '../platform/deviceEvents';
 import { dialogs } from '../platform/dialogs';
 import { preloadParts, whenPartsReady } from '../platform/parts';
 import { attachSwipe, type SwipeHandle } from '../platform/swipe';
+import { buildAboutPage } from './about';
 import { buildCalendarPage } from './calendar';
 import { buildClubCalendarPage } from './clubCalendar';
 import { closeDialog, dialogApp } from '../views/dialogSlot';
+import { buildForgotPasswordPage, initForgotPasswordPage } from './forgotPassword';
 import { replacePage } from './framework';
 import { addScreenHeading } from '../views/frame';
 import { focusOnPage, focusScreenHeading, placeFocusAfterShow } from '../views/focus';
 import { canEditClub, getAddFAB } from '../views/popups/openers';
+import { getMyClubs, redrawClubContacts } from '../views/clubCards';
+import { showAllClubs } from '../views/clubTree';
+import { buildLoginPage } from './login';
+import { buildMyClubsPage } from './myClubs';
+import { buildSettingsPage, initSettingsPage } from './settings';
 import {
   CALENDAR_MIN_WIDTH_IN_PX,
   currentView,
@@ -64,50 +71,21 @@ function show(view: ViewName, el: HTMLElement, init: (page: HTMLElement) => void
 let previousScreenKey: string | undefined;
 
 /**
- * Counts the requests for another screen: a screen that waited for its code is shown only if none
- * came after it. A calendar screen drawn again over itself (a download, a push) is no such request.
+ * Counts the requests for another screen: a screen that waited for its components is shown only if
+ * none came after it. A calendar screen drawn again over itself (a download, a push) is no such request.
  */
 let showRequests = 0;
 
-type LaterScreens = typeof import('./laterScreens');
-let laterScreens: LaterScreens | null = null;
-let loadingLaterScreens: Promise<LaterScreens> | null = null;
-
-function loadLaterScreens(): Promise<LaterScreens> {
-  loadingLaterScreens ??= import('./laterScreens').then(
-    (module) => (laterScreens = module),
-    (error: unknown) => {
-      // Tried again at the next show (a connection lost before the worker had cached the code).
-      loadingLaterScreens = null;
-      throw error;
-    },
-  );
-  return loadingLaterScreens;
-}
-
-/** Loads the other screens' code and their components ahead of their first use. */
-export function preloadLaterScreens(): void {
-  loadLaterScreens().catch(() => {});
-  preloadParts();
-}
-
 /**
- * The calendar screens draw with the first load's code; the others load theirs, and the components
- * they are built on (dialogs, sheets, switches, the tree), on first use: built at once when loaded.
+ * The calendar screens draw with the first load's components; the others are built on dialogs,
+ * sheets, switches or the tree, which load on first use: built once they have (at once when they
+ * have), or without them when they cannot load (no connection before the worker had cached them).
  */
-function showLater(build: (screens: LaterScreens) => void): void {
+function showLater(build: () => void): void {
   const request = ++showRequests;
-  const run = (): void => {
-    if (request === showRequests && laterScreens) build(laterScreens);
-  };
-  if (laterScreens) {
-    whenPartsReady(run);
-    return;
-  }
-  loadLaterScreens().then(
-    () => whenPartsReady(run),
-    (error: unknown) => console.warn('screen could not load', error),
-  );
+  whenPartsReady(() => {
+    if (request === showRequests) build();
+  });
 }
 
 function isWide(): boolean {
@@ -176,9 +154,8 @@ export function showClubCalendar(idClub: number): void {
   const club = setCurrentClub(idClub);
   const title = club ? formatClubName(club) : '';
   if (currentView !== VIEW_CLUB_CALENDAR || previousScreenKey !== String(idClub)) showRequests++;
-  // Its way back leads to the club list: its code loads meanwhile.
+  // Its way back leads to the club list, built on them: they load meanwhile.
   preloadParts();
-  loadLaterScreens().catch(() => {});
   const built = buildClubCalendarPage(title, idClub, onBackKeyDown);
   built.dataset.screenKey = String(idClub);
   show(VIEW_CLUB_CALENDAR, built, (page) => {
@@ -191,13 +168,13 @@ export function showClubCalendar(idClub: number): void {
 
 /** The club list; with `openTree`, the tree of all clubs opens over it. */
 export function showMyClubs(openTree = false): void {
-  showLater((screens) => {
-    showMyClubsNow(screens);
-    if (openTree) screens.showAllClubs();
+  showLater(() => {
+    showMyClubsNow();
+    if (openTree) showAllClubs();
   });
 }
 
-function showMyClubsNow({ buildMyClubsPage, getMyClubs, redrawClubContacts, showAllClubs }: LaterScreens): void {
+function showMyClubsNow(): void {
   const built = buildMyClubsPage(() => showAllClubs());
   show(VIEW_MY_CLUBS, built, (page) => {
     const list = page.querySelector('.my-clubs-list');
@@ -213,19 +190,19 @@ function showMyClubsNow({ buildMyClubsPage, getMyClubs, redrawClubContacts, show
 }
 
 export function showSettings(): void {
-  showLater((screens) => show(VIEW_SETTINGS, screens.buildSettingsPage(), screens.initSettingsPage));
+  showLater(() => show(VIEW_SETTINGS, buildSettingsPage(), initSettingsPage));
 }
 
 export function showAbout(): void {
-  showLater((screens) => show(VIEW_ABOUT, screens.buildAboutPage(onBackKeyDown)));
+  showLater(() => show(VIEW_ABOUT, buildAboutPage(onBackKeyDown)));
 }
 
 export function showLogin(email = ''): void {
-  showLater((screens) => show(VIEW_LOGIN, screens.buildLoginPage(onBackKeyDown, email)));
+  showLater(() => show(VIEW_LOGIN, buildLoginPage(onBackKeyDown, email)));
 }
 
 export function showForgotPassword(email = ''): void {
-  showLater((screens) => show(VIEW_FORGOT_PASSWORD, screens.buildForgotPasswordPage(onBackKeyDown, email), screens.initForgotPasswordPage));
+  showLater(() => show(VIEW_FORGOT_PASSWORD, buildForgotPasswordPage(onBackKeyDown, email), initForgotPasswordPage));
 }
 
 export function closeApp(): void {

@@ -2,9 +2,9 @@ import { expect, type Page, type Route, test } from './test';
 import { useFixtures } from './fixtures';
 import { currentPage, openApp } from './helpers';
 
-// The popups and the screens other than the calendar screens come with code loaded on first need.
-// Taps made while it is on its way are answered once it has come: the last screen asked for is the
-// one shown, and a tapped class opens its popup.
+// The popups, and the components that the screens other than the calendar screens are built on, come
+// with code loaded on first need. Taps made while it is on its way are answered once it has come: the
+// last screen asked for is the one shown, and a tapped class opens its popup.
 
 /** Holds back the answers for a chunk of the build until released. */
 async function holdChunk(page: Page, name: string): Promise<{ requested: Promise<void>; release: () => Promise<void> }> {
@@ -26,9 +26,9 @@ async function holdChunk(page: Page, name: string): Promise<{ requested: Promise
   };
 }
 
-test('a screen whose code is still on its way is not shown once another screen was asked for', async ({ page }) => {
+test('a screen whose components are still on their way is not shown once another screen was asked for', async ({ page }) => {
   await useFixtures(page);
-  const chunk = await holdChunk(page, 'laterScreens');
+  const chunk = await holdChunk(page, 'f7Parts');
   await openApp(page);
   const calendar = currentPage(page, 'calendar');
   await calendar.locator('[data-tab="myClubs"]').click();
