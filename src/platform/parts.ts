@@ -34,3 +34,8 @@ export function whenPartsReady(run: () => void): void {
 export function preloadParts(): void {
   if (!parts.isReady()) parts.ready().catch(() => {});
 }
+
+/** Resolves once they have loaded, or could not (the failure is logged). */
+export function partsSettled(): Promise<void> {
+  return new Promise((resolve) => whenPartsReady(resolve));
+}

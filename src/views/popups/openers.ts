@@ -1,18 +1,20 @@
-// The ways into the popups and forms from the week views and the calendar screens. The popups' code
-// loads on first use (a phone's first screen draws without it); a tap made meanwhile opens its popup
-// once the code is there, and taps keep their order.
+// The ways into the popups and forms from the week views and the calendar screens. The popups' code,
+// and the components they are built on, load on first use (a phone's first screen draws without
+// them); a tap made meanwhile opens its popup once they are there, and taps keep their order.
 import type { ClassRecord, PersonalEvent, WeeklyEvent } from '../../planning/events';
 import { isLogged } from '../../server/session';
 import { hasRoleInClub } from '../../clubs/clubs';
 import { translateText } from '../../i18n/i18n';
 import { addFab } from '../frame';
+import { partsSettled } from '../../platform/parts';
 
 type Popups = typeof import('./allPopups');
 
 let loading: Promise<Popups> | null = null;
 
 function loadPopups(): Promise<Popups> {
-  loading ??= import('./allPopups').catch((error: unknown) => {
+  // The popups open, and take the focus, at once when their code runs: the components come first.
+  loading ??= Promise.all([import('./allPopups'), partsSettled()]).then(([popups]) => popups, (error: unknown) => {
     // Tried again at the next tap (a connection lost before the worker had cached the code).
     loading = null;
     throw error;
