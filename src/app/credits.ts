@@ -1,4 +1,4 @@
-// The credits of the About screen, read at start from "data/credits.json" (the screen itself loads on first use).
+// The credits of the About screen, read at start from "data/credits.json".
 
 export interface Credit {
   name: string;

@@ -1,6 +1,6 @@
 // The Framework7 components that the first screen does not use (dialogs, popups, sheets, selectors,
 // the tree, switches, banners, progress), with their styles and the app's rules over them. Loaded
-// on first need (framework7Parts.ts): the calendar screen of a phone draws without them.
+// on first need (install.ts, through lazyDialogs.ts): the calendar screen of a phone draws without them.
 import type Framework7 from 'framework7/lite';
 import Checkbox from 'framework7/components/checkbox';
 import Dialog from 'framework7/components/dialog';
