@@ -116,21 +116,37 @@ function timedToPaint(page: Page, kind: 'app' | 'bare'): Promise<number> {
   return page.evaluate(TIMED_SWIPE(kind)) as Promise<number>;
 }
 
-/** JS and CSS that the phone's first screen loads until its timeline is drawn and the network is quiet. */
-async function firstScreenSizes(browser: Browser, origin: string, store: Store, dist: string): Promise<{ js: number; css: number; files: string[] }> {
+interface Sizes {
+  js: number;
+  css: number;
+  files: string[];
+}
+
+/**
+ * JS and CSS that the phone's first screen loads until its timeline is drawn and the network is quiet,
+ * in all and split at the first painted frame with the timeline: what the screen is drawn with, and what
+ * comes after it (the app fetches the code it loads on first need ahead, at idle, on a page that no
+ * offline copy serves, as here with the service workers off).
+ */
+async function firstScreenSizes(browser: Browser, origin: string, store: Store, dist: string): Promise<Sizes & { drawnWith: Sizes; after: Sizes }> {
   const page = await freshPage(browser, origin, store, PHONE_VIEWPORT, true);
-  const files: string[] = [];
+  const files: { file: string; at: number }[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (/\.(js|css)$/.test(url.pathname) && url.pathname.startsWith('/app/')) files.push(url.pathname.slice('/app/'.length));
+    if (/\.(js|css)$/.test(url.pathname) && url.pathname.startsWith('/app/')) files.push({ file: url.pathname.slice('/app/'.length), at: Date.now() });
   });
-  await page.goto('app/', { waitUntil: 'networkidle' });
-  await page.waitForSelector(TIMELINE_ITEM);
+  await page.addInitScript({ content: MARK_FIRST_DRAWN(TIMELINE_ITEM, 'timelineDrawnAt') });
+  await page.goto('app/', { waitUntil: 'commit' });
+  // The page's clock starts at its navigation; the requests are stamped with this process's clock.
+  const drawnAt = (await (await page.waitForFunction('window.timelineDrawnAt && performance.timeOrigin + window.timelineDrawnAt', null, { timeout: 60_000 })).jsonValue()) as number;
   await page.waitForLoadState('networkidle');
   await page.context().close();
   const gz = (file: string) => gzipSync(readFileSync(resolve(dist, file))).length;
-  const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((total, f) => total + gz(f), 0);
-  return { js: sum('.js'), css: sum('.css'), files };
+  const sizes = (list: { file: string }[]): Sizes => {
+    const sum = (ext: string) => list.filter((f) => f.file.endsWith(ext)).reduce((total, f) => total + gz(f.file), 0);
+    return { js: sum('.js'), css: sum('.css'), files: list.map((f) => f.file) };
+  };
+  return { ...sizes(files), drawnWith: sizes(files.filter((f) => f.at <= drawnAt)), after: sizes(files.filter((f) => f.at > drawnAt)) };
 }
 
 export async function runColdStartBench(root: string): Promise<{ lines: string[]; startRatio: number; swipeRatio: number; js: number; css: number }> {
@@ -180,8 +196,9 @@ export async function runColdStartBench(root: string): Promise<{ lines: string[]
       line('bare', bs),
       `    ratio app / bare (medians): ${swipeRatio.toFixed(2)} (target <= 1.1)`,
       `(e) first load of the phone's first screen (timeline, ${PHONE_VIEWPORT.width} px): ${sizes.files.length} files`,
-      `    JS ${kib(sizes.js)} gzipped (target <= 100 KiB), CSS ${kib(sizes.css)} gzipped (target <= 30 KiB)`,
-      `    ${sizes.files.join(', ')}`,
+      `    JS ${kib(sizes.js)} gzipped (target <= 100 KiB), CSS ${kib(sizes.css)} gzipped (target <= 30 KiB), until the network is quiet`,
+      `    until the timeline is painted: JS ${kib(sizes.drawnWith.js)}, CSS ${kib(sizes.drawnWith.css)}; ${sizes.drawnWith.files.join(', ')}`,
+      `    after it (code loaded on first need, fetched ahead at idle): JS ${kib(sizes.after.js)}, CSS ${kib(sizes.after.css)}; ${sizes.after.files.join(', ') || 'none'}`,
     ];
     return { lines, startRatio, swipeRatio, js: sizes.js, css: sizes.css };
   } finally {

@@ -4,32 +4,14 @@ import { openExternal } from '../platform/links';
 import { actionLink, el, externalLink } from '../platform/richText';
 import { isLogged } from '../server/session';
 import { backNavbar, page, pageContent } from '../views/frame';
+import { getCredits } from './credits';
 import { showLogin } from './navigation';
 
 export const MAKER_URL = 'https://trevanto.app/';
 
-interface Credit {
-  name: string;
-  url: string;
-}
-
-let credits: Credit[] = [];
-
-/** Reads "data/credits.json"; a bad file leaves the credits area empty. */
-export async function loadCredits(): Promise<void> {
-  try {
-    const response = await fetch(new URL('data/credits.json', document.baseURI));
-    const list: unknown = await response.json();
-    credits = Array.isArray(list)
-      ? list.filter((c): c is Credit => typeof c?.name === 'string' && typeof c?.url === 'string' && /^https:\/\//.test(c.url))
-      : [];
-  } catch {
-    credits = [];
-  }
-}
-
 function creditsArea(): HTMLElement {
   const area = el('div', { class: 'block credits-area' });
+  const credits = getCredits();
   if (credits.length === 0) return area;
   area.append(translateText('icons'), ': ');
   credits.forEach((credit, i) => {

@@ -6,7 +6,7 @@ import { addFab, logoNavbar, page, pageContent, tabBar } from '../views/frame';
 import { moveWeek, showMyClubs, showSettings } from './navigation';
 import { buildWeekNav } from '../views/weekNav';
 import { buildSavedCopyLine } from '../views/savedCopyLine';
-import { createNewPersonalEvent } from '../views/popups/personalEventPopup';
+import { createNewPersonalEvent } from '../views/popups/openers';
 
 export const CALENDAR_POPUPS = [
   'popup-view-class',

@@ -3,7 +3,7 @@ import { translateText } from '../i18n/i18n';
 import { actionLink, el } from '../platform/richText';
 import { popupFrames } from './calendar';
 import { backNavbar, page, pageContent } from '../views/frame';
-import { openPopupEditClubSchedules } from '../views/popups/schedules';
+import { openPopupEditClubSchedules } from '../views/popups/openers';
 import { buildWeekNav } from '../views/weekNav';
 import { buildSavedCopyLine } from '../views/savedCopyLine';
 import { moveWeek } from './navigation';

@@ -1,7 +1,6 @@
 // The first-start guidance of the calendar screen: while no club is a favourite, one line saying
 // where clubs are picked and a button that opens the all-clubs tree.
 import { allClubs } from '../clubs/clubs';
-import { showAllClubs } from '../views/clubTree';
 import { translateText } from '../i18n/i18n';
 import { el } from '../platform/richText';
 import { showMyClubs } from './navigation';
@@ -13,8 +12,7 @@ export function hasFavoriteClub(): boolean {
 
 /** Clubs are picked in the tree of the My clubs screen; the button takes the member there at once. */
 export function openClubPicker(): void {
-  showMyClubs();
-  showAllClubs();
+  showMyClubs(true);
 }
 
 /** The guidance block, or null once the device has a favourite club. */

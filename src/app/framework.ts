@@ -1,39 +1,19 @@
-// The Framework7 app: components, styles and the one view whose pages the show operations replace.
+// The Framework7 app: the first screen's components and styles, and the one view whose pages the show operations replace.
 import Framework7 from 'framework7/lite';
-import Checkbox from 'framework7/components/checkbox';
-import Dialog from 'framework7/components/dialog';
-import Fab from 'framework7/components/fab';
-import Notification from 'framework7/components/notification';
-import Popup from 'framework7/components/popup';
-import Preloader from 'framework7/components/preloader';
-import Progressbar from 'framework7/components/progressbar';
-import Radio from 'framework7/components/radio';
-import Sheet from 'framework7/components/sheet';
-import SmartSelect from 'framework7/components/smart-select';
 import Timeline from 'framework7/components/timeline';
-import Toggle from 'framework7/components/toggle';
-import Treeview from 'framework7/components/treeview';
 // The colour theme, computed at build time (build/framework7Theme.ts), comes before the styles that use it.
 import 'virtual:framework7-theme.css';
 import 'framework7/css';
-import 'framework7/components/checkbox/css';
-import 'framework7/components/dialog/css';
+// The first screen's components; the others, with their styles, load on first need
+// (platform/native/f7Parts.ts). The popup's styles keep the calendar screen's popup frames hidden.
 import 'framework7/components/fab/css';
-import 'framework7/components/notification/css';
 import 'framework7/components/popup/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/progressbar/css';
-import 'framework7/components/radio/css';
-import 'framework7/components/sheet/css';
-import 'framework7/components/smart-select/css';
 import 'framework7/components/timeline/css';
-import 'framework7/components/toggle/css';
-import 'framework7/components/treeview/css';
 import '../icons.css';
 import '../styles.css';
 import { ROUTES } from '../views/screen';
 
-Framework7.use([Checkbox, Dialog, Fab, Notification, Popup, Preloader, Progressbar, Radio, Sheet, SmartSelect, Timeline, Toggle, Treeview]);
+Framework7.use([Timeline]);
 
 export interface PendingPage {
   el: HTMLElement;

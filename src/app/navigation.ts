@@ -1,7 +1,5 @@
 // Show operations, the back key, the orientation handler and swipes between weeks.
-import { getMyClubs, redrawClubContacts } from '../views/clubCards';
 import { currentClub, formatClubName, setCurrentClub } from '../clubs/clubs';
-import { showAllClubs } from '../views/clubTree';
 import { requestScreen } from '../views/screenRequests';
 import { isPhoneParserLoaded, preloadPhoneParser } from '../clubs/phoneNumber';
 import { translateText } from '../i18n/i18n';
@@ -11,6 +9,7 @@ import { destroyCalendar, findCalendarArea, hasCalendar, loadCalendar, loadEvent
 import { focusWeekNavButton, updateWeekNav } from '../views/weekNav';
 import { deviceEvents } from '../platform/deviceEvents';
 import { dialogs } from '../platform/dialogs';
+import { preloadParts, whenPartsReady } from '../platform/parts';
 import { attachSwipe, type SwipeHandle } from '../platform/swipe';
 import { buildAboutPage } from './about';
 import { buildCalendarPage } from './calendar';
@@ -20,8 +19,9 @@ import { buildForgotPasswordPage, initForgotPasswordPage } from './forgotPasswor
 import { replacePage } from './framework';
 import { addScreenHeading } from '../views/frame';
 import { focusOnPage, focusScreenHeading, placeFocusAfterShow } from '../views/focus';
-import { getAddFAB } from '../views/popups/classEditorPopup';
-import { canEditClub } from '../views/popups/classPopups';
+import { canEditClub, getAddFAB } from '../views/popups/openers';
+import { getMyClubs, redrawClubContacts } from '../views/clubCards';
+import { showAllClubs } from '../views/clubTree';
 import { buildLoginPage } from './login';
 import { buildMyClubsPage } from './myClubs';
 import { buildSettingsPage, initSettingsPage } from './settings';
@@ -69,6 +69,24 @@ function show(view: ViewName, el: HTMLElement, init: (page: HTMLElement) => void
 
 /** Tells two club calendar screens apart (the same view, another club). */
 let previousScreenKey: string | undefined;
+
+/**
+ * Counts the requests for another screen: a screen that waited for its components is shown only if
+ * none came after it. A calendar screen drawn again over itself (a download, a push) is no such request.
+ */
+let showRequests = 0;
+
+/**
+ * The calendar screens draw with the first load's components; the others are built on dialogs,
+ * sheets, switches or the tree, which load on first use: built once they have (at once when they
+ * have), or without them when they cannot load (no connection before the worker had cached them).
+ */
+function showLater(build: () => void): void {
+  const request = ++showRequests;
+  whenPartsReady(() => {
+    if (request === showRequests) build();
+  });
+}
 
 function isWide(): boolean {
   return deviceEvents.screenWidth() >= CALENDAR_MIN_WIDTH_IN_PX;
@@ -124,6 +142,7 @@ export function onWeekKeyDown(weeks: 1 | -1): boolean {
 }
 
 export function showCalendar(): void {
+  if (currentView !== VIEW_CALENDAR) showRequests++;
   show(VIEW_CALENDAR, buildCalendarPage(), (page) => {
     const area = calendarArea(page);
     initGesture(area, null);
@@ -134,6 +153,9 @@ export function showCalendar(): void {
 export function showClubCalendar(idClub: number): void {
   const club = setCurrentClub(idClub);
   const title = club ? formatClubName(club) : '';
+  if (currentView !== VIEW_CLUB_CALENDAR || previousScreenKey !== String(idClub)) showRequests++;
+  // Its way back leads to the club list, built on them: they load meanwhile.
+  preloadParts();
   const built = buildClubCalendarPage(title, idClub, onBackKeyDown);
   built.dataset.screenKey = String(idClub);
   show(VIEW_CLUB_CALENDAR, built, (page) => {
@@ -144,7 +166,15 @@ export function showClubCalendar(idClub: number): void {
   }, title);
 }
 
-export function showMyClubs(): void {
+/** The club list; with `openTree`, the tree of all clubs opens over it. */
+export function showMyClubs(openTree = false): void {
+  showLater(() => {
+    showMyClubsNow();
+    if (openTree) showAllClubs();
+  });
+}
+
+function showMyClubsNow(): void {
   const built = buildMyClubsPage(() => showAllClubs());
   show(VIEW_MY_CLUBS, built, (page) => {
     const list = page.querySelector('.my-clubs-list');
@@ -160,19 +190,19 @@ export function showMyClubs(): void {
 }
 
 export function showSettings(): void {
-  show(VIEW_SETTINGS, buildSettingsPage(), initSettingsPage);
+  showLater(() => show(VIEW_SETTINGS, buildSettingsPage(), initSettingsPage));
 }
 
 export function showAbout(): void {
-  show(VIEW_ABOUT, buildAboutPage(onBackKeyDown));
+  showLater(() => show(VIEW_ABOUT, buildAboutPage(onBackKeyDown)));
 }
 
 export function showLogin(email = ''): void {
-  show(VIEW_LOGIN, buildLoginPage(onBackKeyDown, email));
+  showLater(() => show(VIEW_LOGIN, buildLoginPage(onBackKeyDown, email)));
 }
 
 export function showForgotPassword(email = ''): void {
-  show(VIEW_FORGOT_PASSWORD, buildForgotPasswordPage(onBackKeyDown, email), initForgotPasswordPage);
+  showLater(() => show(VIEW_FORGOT_PASSWORD, buildForgotPasswordPage(onBackKeyDown, email), initForgotPasswordPage));
 }
 
 export function closeApp(): void {

@@ -17,6 +17,15 @@ export function canUseOfflineCache(): boolean {
   return import.meta.env.PROD && 'serviceWorker' in navigator && location.protocol.startsWith('http') && !isNativeApp();
 }
 
+/**
+ * Whether the code loaded on first need is at hand without a connection: in the native app (local
+ * files) and on a page that the offline copy serves. A page it does not serve (the first visit,
+ * before the worker is installed) fetches that code from the network.
+ */
+export function isCodeAtHand(): boolean {
+  return isNativeApp() || !import.meta.env.PROD || navigator.serviceWorker?.controller != null;
+}
+
 export async function startOfflineCache(): Promise<void> {
   document.documentElement.dataset.build = BUILD_ID;
   if (!canUseOfflineCache()) return;

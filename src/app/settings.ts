@@ -143,6 +143,9 @@ function nameSheet(name: string, label: string): void {
 }
 
 export function initSettingsPage(built: HTMLElement): void {
+  // Without the selector component (its code could not load: no connection before the worker had
+  // cached it) the rows stay plain links.
+  if (!(f7app as { smartSelect?: unknown }).smartSelect) return;
   for (const [name, onClosed] of Object.entries(ON_CLOSED)) {
     const link = built.querySelector<HTMLElement>(`.selector-${name}`);
     if (!link) continue;

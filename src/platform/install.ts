@@ -5,6 +5,8 @@ import { initCredentials } from './credentials';
 import { initDevice } from './device';
 import { setDeviceEvents } from './deviceEvents';
 import { setDialogs } from './dialogs';
+import { lazyDialogs } from './lazyDialogs';
+import { setParts } from './parts';
 import { setHttpClient, fetchClient } from './http';
 import { setLinkOpener } from './links';
 import { capacitorDevice } from './native/capacitorDevice';
@@ -12,7 +14,6 @@ import { capacitorDeviceEvents } from './native/capacitorDeviceEvents';
 import { capacitorLinkOpener } from './native/capacitorLinks';
 import { capacitorNetwork } from './native/capacitorNetwork';
 import { preferencesBackend } from './native/capacitorStore';
-import { framework7Dialogs } from './native/f7Dialogs';
 import { secureBackend } from './native/secureCredentials';
 import { webHistoryAdapter } from './native/windowHistory';
 import { afterFirstScreen, devPushChannel, type StreamRequest } from './devPushChannel';
@@ -33,7 +34,10 @@ export function preloadGrid(): void {
 }
 
 export async function installPlatform(app: Framework7, packageIdSetting: string): Promise<void> {
-  setDialogs(framework7Dialogs(app));
+  // Dialogs, sheets and the other components that the first screen does not use load on first need.
+  const dialogsAndParts = lazyDialogs(() => import('./native/f7Parts').then((module) => module.installFramework7Parts(app)));
+  setDialogs(dialogsAndParts);
+  setParts(dialogsAndParts);
   setHttpClient(fetchClient);
   setLinkOpener(capacitorLinkOpener);
   setDeviceEvents(capacitorDeviceEvents);

@@ -2,7 +2,8 @@
 // timeline item per day listing that day's classes and personal events by start time.
 import { allClubs, currentClub, formatClubName, getClubName, hasRoleInClub } from '../clubs/clubs';
 import { translateList, translateText } from '../i18n/i18n';
-import { actionLink, bold, el, lineBreak, small, type RichPiece } from '../platform/richText';
+import { runWhenIdle } from '../platform/idle';
+import { actionLink, bold, el, lineBreak, rich, small, type RichPiece } from '../platform/richText';
 import {
   addDaysToDate,
   type ClassModification,
@@ -23,9 +24,7 @@ import { hoursInForce, isValidOn } from '../planning/schedules';
 import { formatSchedules, formatTodaySchedule, specialHoursMark } from './hoursLabels';
 import { isPersonalEventPending } from '../planning/outbox';
 import { classTitlePieces, modificationPieces, modificationText, notSentYetMark } from './planningLabels';
-import { openClass } from './popups/classPopups';
-import { editPersonalEvent } from './popups/personalEventPopup';
-import { openPopupEditClubSchedules } from './popups/schedules';
+import { editPersonalEvent, openClass, openPopupEditClubSchedules } from './popups/openers';
 import { requestScreen } from './screenRequests';
 import { destroyCalendar, findCalendarArea, GRID_AREA_CLASS, setEditSchedulesLinkVisible } from './weekGrid';
 
@@ -65,6 +64,12 @@ const TIMELINE_CLASS = 'trevanto-timeline';
 const TIMELINE_STYLE_ID = 'trevanto-timeline-style';
 /** Entries drawn at once at the top of the week: more than a screen holds. */
 const EAGER_ENTRIES = 16;
+/**
+ * The least height of a line of the hours above the timeline and of an entry, in px: what fits on one
+ * screen is never less than the window's height divided by these (a small text setting included).
+ */
+const MIN_TOP_LINE_PX = 16;
+const MIN_ENTRY_PX = 32;
 const EAGER_CLASS = 'timeline-eager';
 // A week can hold hundreds of entries: the browser skips style, layout and paint of those off screen.
 // The first screenful is drawn in full: a skipped entry there would stand at its estimated height in the
@@ -142,17 +147,31 @@ function byStart(a: DayEntry, b: DayEntry): number {
  * weekday, modifications on their own date only, entries sorted by start (stable). Labels are built
  * only when drawn.
  */
+/** The records by weekday, each list in the document's order. */
+function byWeekday<T extends { day: number }>(records: readonly T[]): Map<number, T[]> {
+  const days = new Map<number, T[]>();
+  for (const record of records) {
+    const list = days.get(record.day);
+    if (list) list.push(record);
+    else days.set(record.day, [record]);
+  }
+  return days;
+}
+
 export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName: boolean): DayItem[] {
   const abbreviations = translateList('days.2.chars');
   const currentYear = getCurrentYear();
   const items: DayItem[] = [];
+  // A week holds hundreds of classes: each day looks only at those of its weekday.
+  const classesByDay = byWeekday(week.classes);
+  const personalByDay = byWeekday(week.personalEvents);
   for (let i = 0; i < 7; i++) {
     const day = addDaysToDate(firstDay, i);
     const date = formatDateForSystem(day);
     const weekday = day.getDay();
     const classEntries = new Map<number, DayEntry>();
-    for (const record of week.classes) {
-      if (record.day !== weekday || !isValidOn(record, date)) continue;
+    for (const record of classesByDay.get(weekday) ?? []) {
+      if (!isValidOn(record, date)) continue;
       const modifications: ClassModification[] = [];
       const label = (): HTMLElement => classLabel(record, date, showClubName, modifications);
       classEntries.set(record.id, { start: record.start, end: record.end, record, modifications, label });
@@ -160,8 +179,8 @@ export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName
     for (const modification of week.classModifications) {
       if (modification.date === date) classEntries.get(modification.idClass)?.modifications.push(modification);
     }
-    const personalEntries = week.personalEvents
-      .filter((r) => r.day === weekday && isValidOn(r, date))
+    const personalEntries = (personalByDay.get(weekday) ?? [])
+      .filter((r) => isValidOn(r, date))
       .map((record): DayEntry => ({ start: record.start, end: record.end, record, modifications: [], label: () => personalLabel(record, date) }));
     const entries = [...personalEntries, ...classEntries.values()].sort(byStart);
     items.push({ date, weekday, dateLabel: () => formatTimelineDate(day, currentYear, abbreviations), entries });
@@ -169,16 +188,19 @@ export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName
   return items;
 }
 
-/** A week with more entries than this draws the first screenful at once and the rest right after it is painted. */
+/** A week with more entries than this draws the first screenful at once and the rest in the idle time after it. */
 const PROGRESSIVE_ABOVE_ENTRIES = 100;
 
-/** After the next frame has been painted. */
-function afterNextPaint(callback: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') setTimeout(callback, 0);
-  else requestAnimationFrame(() => setTimeout(callback, 0));
+/**
+ * The entries to draw at once under a block of hours of `topLines` lines: none when those lines fill
+ * the window already, else as many as could still show in it, at most `EAGER_ENTRIES`.
+ */
+export function eagerEntriesBelow(topLines: number, windowHeight: number): number {
+  const room = windowHeight - topLines * MIN_TOP_LINE_PX;
+  return room <= 0 ? 0 : Math.min(EAGER_ENTRIES, Math.ceil(room / MIN_ENTRY_PX));
 }
 
-export function renderDayItems(items: DayItem[]): HTMLElement {
+export function renderDayItems(items: DayItem[], eager = EAGER_ENTRIES): HTMLElement {
   ensureTimelineStyle();
   const total = items.reduce((sum, item) => sum + item.entries.length, 0);
   const progressive = total > PROGRESSIVE_ABOVE_ENTRIES;
@@ -187,7 +209,7 @@ export function renderDayItems(items: DayItem[]): HTMLElement {
   const days = items.map((item) => {
     const content = item.entries.length > 0 ? el('div', { class: 'timeline-item-content' }) : null;
     for (const entry of item.entries) {
-      if (drawn < EAGER_ENTRIES) {
+      if (drawn < eager) {
         const label = entry.label();
         label.classList.add(EAGER_CLASS);
         content?.append(label);
@@ -198,14 +220,9 @@ export function renderDayItems(items: DayItem[]): HTMLElement {
     return el('div', { class: 'timeline-item', 'data-date': item.date }, el('div', { class: 'timeline-item-date' }, item.dateLabel()), el('div', { class: 'timeline-item-divider' }), content);
   });
   const timeline = el('div', { class: `timeline ${TIMELINE_CLASS}` }, days);
-  // A large week: the entries below the first screen are built once it is on screen, in order; a
-  // timeline replaced meanwhile (another swipe) builds nothing more.
-  if (rest.length > 0) {
-    afterNextPaint(() => {
-      if (!timeline.isConnected) return;
-      for (const append of rest) append();
-    });
-  }
+  // A large week: the entries below the first screen are built in order in short idle slices, so
+  // that the next swipe or tap is answered meanwhile; a timeline replaced (another swipe) builds no more.
+  runWhenIdle(rest, () => timeline.isConnected);
   return timeline;
 }
 
@@ -253,37 +270,51 @@ export function buildClubScheduleBlock(week: EventsDocument, idClub: number, fir
   return el('div', { class: 'block timeline-schedules' }, actionLink(pieces, () => openPopupEditClubSchedules(idClub), 'timeline-schedules-link'));
 }
 
-/** Calendar screen: today's hours of the favourite clubs (current week) or the way back to it, then special hours. */
-export function buildCalendarTopBlock(week: EventsDocument, firstDay: Date): HTMLElement {
+/**
+ * Calendar screen: today's hours of the favourite clubs (current week) or the way back to it, then
+ * special hours. The lines below the first `eagerLines` (those beyond the window) are built in the idle
+ * time after it is drawn, in order; `lines` tells how many there are in all.
+ */
+export function calendarTopBlock(week: EventsDocument, firstDay: Date, eagerLines: number): { block: HTMLElement; lines: number } {
   const today = createDate();
   const first = formatDateForSystem(firstDay);
   const last = formatDateForSystem(addDaysToDate(firstDay, 6));
-  const pieces: RichPiece[] = [];
+  const block = el('div', { class: 'block timeline-top' });
+  const lines: (() => RichPiece)[] = [];
   if (first <= today && today <= last) {
-    pieces.push(bold(translateText('today')));
+    lines.push(() => bold(translateText('today')));
     for (const club of allClubs.values()) {
       if (club.isFavorite !== true) continue;
-      pieces.push(
-        lineBreak(),
-        actionLink([NBSP, NBSP, formatClubName(club), ': ', formatTodaySchedule(club.id)], () => openPopupEditClubSchedules(club.id)),
-      );
+      lines.push(() => actionLink([NBSP, NBSP, formatClubName(club), ': ', formatTodaySchedule(club.id)], () => openPopupEditClubSchedules(club.id)));
     }
   } else {
-    pieces.push(actionLink(translateText('return.to.current.week'), () => {
-      showCurrentWeek();
-      requestScreen({ kind: 'calendar' });
-    }));
+    lines.push(() =>
+      actionLink(translateText('return.to.current.week'), () => {
+        showCurrentWeek();
+        requestScreen({ kind: 'calendar' });
+      }),
+    );
   }
   for (const { record: schedule, isChanged } of reallySpecialRecords(week, firstDay)) {
-    pieces.push(
-      lineBreak(),
+    lines.push(() =>
       actionLink(
         [specialHoursMark(), getClubName(schedule.idClub), ': ', formatSchedules(schedule.from, schedule.to, schedule.schedules, isChanged)],
         () => openPopupEditClubSchedules(schedule.idClub),
       ),
     );
   }
-  return el('div', { class: 'block timeline-top' }, pieces);
+  const append = (line: () => RichPiece, i: number): void => block.append(rich(i === 0 ? line() : [lineBreak(), line()]));
+  lines.slice(0, eagerLines).forEach(append);
+  runWhenIdle(
+    lines.slice(eagerLines).map((line, i) => () => append(line, eagerLines + i)),
+    () => block.isConnected,
+  );
+  return { block, lines: lines.length };
+}
+
+/** The calendar screen's block of hours, built whole. */
+export function buildCalendarTopBlock(week: EventsDocument, firstDay: Date): HTMLElement {
+  return calendarTopBlock(week, firstDay, Number.POSITIVE_INFINITY).block;
 }
 
 /** Fills the calendar area of the current screen with the timeline of the displayed week. */
@@ -299,13 +330,17 @@ export function loadCalendarAsTimeline(idClub: number | null = null, area: HTMLE
   area.style.height = 'auto';
   area.classList.remove(GRID_AREA_CLASS);
   setEditSchedulesLinkVisible(area, false);
-  let top: HTMLElement;
   if (clubId !== null) {
-    top = buildClubScheduleBlock(week, clubId);
+    const top = buildClubScheduleBlock(week, clubId);
     const hasRecords = week.clubSchedules.some((s) => s.idClub === clubId);
     setEditSchedulesLinkVisible(area, !hasRecords && currentClub !== null && hasRoleInClub(currentClub.id));
-  } else {
-    top = buildCalendarTopBlock(week, currentFirstDayOfWeek);
+    area.replaceChildren(top, renderDayItems(buildDayItems(week, currentFirstDayOfWeek, false)));
+    return;
   }
-  area.replaceChildren(top, renderDayItems(buildDayItems(week, currentFirstDayOfWeek, clubId === null)));
+  // What is beyond the window is built once the week is on screen: a long list of favourite clubs
+  // fills the screen with their hours, and the entries then start below it.
+  const windowHeight = window.innerHeight;
+  const calendarTop = calendarTopBlock(week, currentFirstDayOfWeek, Math.ceil(windowHeight / MIN_TOP_LINE_PX));
+  const eager = eagerEntriesBelow(calendarTop.lines, windowHeight);
+  area.replaceChildren(calendarTop.block, renderDayItems(buildDayItems(week, currentFirstDayOfWeek, true), eager));
 }

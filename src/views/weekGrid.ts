@@ -4,10 +4,7 @@ import { classTitlePieces, modificationPieces, notSentYetMark } from './planning
 import { isPersonalEventPending } from '../planning/outbox';
 import { specialHoursMark } from './hoursLabels';
 import { setCurrentEvent } from './currentEvent';
-import { openClass } from './popups/classPopups';
-import { openClassForm } from './popups/classEditorPopup';
-import { openPersonalEventForm } from './popups/personalEventPopup';
-import { openPopupEditClubSchedules } from './popups/schedules';
+import { openClass, openClassForm, openPersonalEventForm, openPopupEditClubSchedules } from './popups/openers';
 import { currentView, HEIGHT_ALL_DAY_PANEL_IN_PX, VIEW_CLUB_CALENDAR, WIDTH_TIME_COLUM } from './screen';
 import { currentClub, getClubName, hasRoleInClub } from '../clubs/clubs';
 import { getLang, translateList, translateText } from '../i18n/i18n';

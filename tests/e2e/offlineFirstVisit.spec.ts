@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { expect, type Page, test } from './test';
 import { useFixtures } from './fixtures';
-import { currentPage } from './helpers';
+import { currentPage, gotoMyClubs, pressBack } from './helpers';
 
 // The built app is served from a folder of its own, so that a test can deploy a second build there
 // while the first one is cached in the browser.
@@ -87,6 +87,16 @@ test('after one visit the app starts offline, and only page loads fall back to t
   });
   // A missing file is not answered with the entry page, and the API never comes from the cache.
   expect(fetched).toEqual({ missingScript: 'failed', api: 'failed', data: '200 application/json' });
+
+  // The code loaded on first need (popups, their components, the other screens) comes from the cache too.
+  await area.getByText('Spinning').first().click();
+  const popup = page.locator('#popup-view-class');
+  await expect(popup).toBeVisible();
+  await expect(popup).toContainText('Spinning');
+  await pressBack(page);
+  await expect(popup).toBeHidden();
+  await gotoMyClubs(page);
+  await expect(currentPage(page, 'myClubs')).toContainText('Fit Flon');
   expect(errors).toEqual([]);
 });
 

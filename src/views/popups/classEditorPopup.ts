@@ -1,12 +1,10 @@
 // The class form (popup-edit-class): new classes from the club calendar's add button or a grid
 // selection, existing ones from the class actions; save and delete. Only for the club's staff.
 import { allClubs, currentClub, formatClubName, getClubName } from '../../clubs/clubs';
-import { translateText } from '../../i18n/i18n';
 import { findClass, parseSavedClass, removeRecord } from '../../planning/edits';
 import { type ClassRecord, createDate, newEvent, type WeeklyEvent } from '../../planning/events';
 import { currentEvent, setCurrentEvent } from '../currentEvent';
 import { closeDialog } from '../dialogSlot';
-import { addFab } from '../frame';
 import { requestScreen } from '../screenRequests';
 import { sendDelete, sendSave } from './answers';
 import { canEditClub, showScreenAgain } from './classPopups';
@@ -14,11 +12,6 @@ import { closeSession, type EditorSession } from './editor';
 import { openWeeklyForm } from './weeklyForm';
 
 export const POPUP_EDIT_CLASS = 'popup-edit-class';
-
-/** The floating add button of the club calendar screen: a plus glyph that opens a new class. */
-export function getAddFAB(): HTMLElement {
-  return addFab(() => createNewClass(), translateText('new.class'));
-}
 
 /** A new class of the current club on Monday from today. */
 export function createNewClass(): void {

@@ -1,7 +1,7 @@
 // The class popups of both calendar screens: the details of an occurrence (popup-view-class) for
 // members, the class actions (popup-actions-class) for the club's staff, and the change of one
 // occurrence (popup-class-modification).
-import { allClubs, formatClubName, getClubName, hasRoleInClub, updateClassFavorite } from '../../clubs/clubs';
+import { allClubs, formatClubName, getClubName, updateClassFavorite } from '../../clubs/clubs';
 import { translateText } from '../../i18n/i18n';
 import {
   existsCancelation,
@@ -16,7 +16,6 @@ import { currentEvent, setCurrentEvent } from '../currentEvent';
 import { getIconModification, modificationTypeText } from '../planningLabels';
 import { dialogs, type DialogHandle } from '../../platform/dialogs';
 import { bold, el, lineBreak, type RichPiece } from '../../platform/richText';
-import { isLogged } from '../../server/session';
 import { callEndpoint } from '../../server/system';
 import { closeDialog } from '../dialogSlot';
 import { requestScreen } from '../screenRequests';
@@ -27,6 +26,7 @@ import { messageList } from '../clubMessages';
 import { openMessageForm } from './messagePopup';
 import { refusalText, showNotSaved } from './answers';
 import { closeSession, type EditorSession, type Field, fieldRow, fillPopup, formButton, formList, openSession, redrawAfterAnswer, saveButton, setValid, wireInputs } from './editor';
+import { canEditClub } from './openers';
 
 export const POPUP_VIEW_CLASS = 'popup-view-class';
 export const POPUP_ACTIONS_CLASS = 'popup-actions-class';
@@ -40,9 +40,7 @@ export let currentModificationType: string | null = null;
 const modificationTimes = { start: '', end: '' };
 
 /** Staff actions are for a logged-in user whose record of the class's club carries a role. */
-export function canEditClub(idClub: number): boolean {
-  return isLogged() && hasRoleInClub(idClub);
-}
+export { canEditClub };
 
 /** Draws the calendar screen being shown again. */
 export function showScreenAgain(): void {

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openClass } from '../../../src/views/popups/classPopups';
-import { openPopupEditClubSchedules } from '../../../src/views/popups/schedules';
-import { editPersonalEvent } from '../../../src/views/popups/personalEventPopup';
+import { editPersonalEvent, openClass, openPopupEditClubSchedules } from '../../../src/views/popups/openers';
 import { standInScreens } from '../standInScreens';
 import { setCurrentClub } from '../../../src/clubs/clubs';
 import { setLang } from '../../../src/i18n/i18n';
@@ -18,7 +16,7 @@ import {
   moveDisplayedWeek,
   setFirstDayOfWeek,
 } from '../../../src/planning/events';
-import { buildDayItems, formatTimelineDate, loadCalendarAsTimeline } from '../../../src/views/timeline';
+import { buildCalendarTopBlock, buildDayItems, eagerEntriesBelow, formatTimelineDate, loadCalendarAsTimeline } from '../../../src/views/timeline';
 import { hasCalendar, loadCalendar, setCalendarArea } from '../../../src/views/weekGrid';
 import { resetCredentials } from '../../../src/platform/credentials';
 import { rich, type RichPiece } from '../../../src/platform/richText';
@@ -57,9 +55,12 @@ function dayEntries(doc: Partial<EventsDocument>, idClub: number | null = null):
 let area: HTMLElement;
 let link: HTMLElement;
 // The popups that taps open are stood in for: these tests look at which one a tap opens.
-vi.mock('../../../src/views/popups/classPopups', async (importOriginal) => ({ ...(await importOriginal<object>()), openClass: vi.fn() }));
-vi.mock('../../../src/views/popups/schedules', async (importOriginal) => ({ ...(await importOriginal<object>()), openPopupEditClubSchedules: vi.fn() }));
-vi.mock('../../../src/views/popups/personalEventPopup', async (importOriginal) => ({ ...(await importOriginal<object>()), editPersonalEvent: vi.fn() }));
+vi.mock('../../../src/views/popups/openers', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  openClass: vi.fn(),
+  openPopupEditClubSchedules: vi.fn(),
+  editPersonalEvent: vi.fn(),
+}));
 const shell = standInScreens();
 const { showCalendar } = shell.screens;
 
@@ -288,5 +289,39 @@ describe('the timeline in the calendar area', () => {
     expect(hasCalendar()).toBe(false);
     expect(area.querySelector('canvas')).toBeNull();
     expect(area.children).toHaveLength(2);
+  });
+});
+
+describe('what is beyond the window is built once the week is on screen', () => {
+  it.each([
+    // [lines of hours, window height, entries drawn at once]
+    [0, 800, 16],
+    [3, 800, 16],
+    [45, 800, 3],
+    [50, 800, 0],
+    [80, 800, 0],
+    [10, 400, 8],
+  ])('%i lines of hours in a window %i px high: %i entries at once', (lines, height, eager) => {
+    expect(eagerEntriesBelow(lines, height)).toBe(eager);
+  });
+
+  it('a long list of favourite clubs: the lines that fill the window at once, the rest and every entry in order after it', async () => {
+    const clubs = Array.from({ length: 80 }, (_, i) => ({ id: i + 1, isFavorite: true }));
+    setClubs(clubs);
+    setDocument({
+      clubSchedules: [schedule(1, 2, 'NORMAL', '2025-01-01', null)],
+      classes: Array.from({ length: 120 }, (_, i) => lesson(100 + i, 3, { idClub: 1 + (i % 3) })),
+    });
+    loadCalendarAsTimeline();
+    const top = area.querySelector('.timeline-top') as HTMLElement;
+    const firstLines = top.querySelectorAll('a').length;
+    // The window's height holds at most that many of the least high lines, "Today" included.
+    expect(firstLines + 1).toBe(Math.ceil(window.innerHeight / 16));
+    expect(area.querySelectorAll('.timeline-eager')).toHaveLength(0);
+    await vi.waitFor(() => expect(area.querySelectorAll('.timeline-item-inner')).toHaveLength(120));
+    await vi.waitFor(() => expect(top.querySelectorAll('a')).toHaveLength(80));
+    // Built in parts, it reads as the block built whole.
+    expect(text(top)).toBe(text(buildCalendarTopBlock(getEventsByWeek(currentFirstDayOfWeek), currentFirstDayOfWeek)));
+    expect(text(top).split('|')).toHaveLength(81);
   });
 });

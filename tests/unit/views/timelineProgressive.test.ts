@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // A large week's timeline: the first screenful of entries is built at once, the rest after the first
-// paint, in order; a small week is built whole at once; a timeline replaced meanwhile builds no more.
+// paint in idle slices, in order; a small week is built whole at once; a timeline replaced meanwhile builds no more.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type DayEntry, type DayItem, renderDayItems } from '../../../src/views/timeline';
 
@@ -28,7 +28,7 @@ describe('the timeline of a week', () => {
     expect(texts(timeline)).toEqual(allTexts(items));
   });
 
-  it('of many entries shows the first screenful at once and the rest, in order, once that is painted', async () => {
+  it('of many entries shows the first screenful at once and the rest, in order, in the idle time after it', async () => {
     const items = week(30);
     const timeline = renderDayItems(items);
     document.body.append(timeline);

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openClass } from '../../../src/views/popups/classPopups';
-import { openPopupEditClubSchedules } from '../../../src/views/popups/schedules';
-import { openPersonalEventForm } from '../../../src/views/popups/personalEventPopup';
-import { openClassForm } from '../../../src/views/popups/classEditorPopup';
+import { openClass, openClassForm, openPersonalEventForm, openPopupEditClubSchedules } from '../../../src/views/popups/openers';
 import { standInScreens } from '../standInScreens';
 import { setCurrentView, VIEW_CALENDAR, VIEW_CLUB_CALENDAR } from '../../../src/views/screen';
 import { setCurrentClub } from '../../../src/clubs/clubs';
@@ -61,10 +58,13 @@ let dialogs: FakeDialogs;
 let area: HTMLElement;
 let link: HTMLElement;
 // The popups that taps open are stood in for: these tests look at which one a tap opens.
-vi.mock('../../../src/views/popups/classPopups', async (importOriginal) => ({ ...(await importOriginal<object>()), openClass: vi.fn() }));
-vi.mock('../../../src/views/popups/schedules', async (importOriginal) => ({ ...(await importOriginal<object>()), openPopupEditClubSchedules: vi.fn() }));
-vi.mock('../../../src/views/popups/personalEventPopup', async (importOriginal) => ({ ...(await importOriginal<object>()), openPersonalEventForm: vi.fn() }));
-vi.mock('../../../src/views/popups/classEditorPopup', async (importOriginal) => ({ ...(await importOriginal<object>()), openClassForm: vi.fn() }));
+vi.mock('../../../src/views/popups/openers', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  openClass: vi.fn(),
+  openPopupEditClubSchedules: vi.fn(),
+  openPersonalEventForm: vi.fn(),
+  openClassForm: vi.fn(),
+}));
 const shell = standInScreens();
 const { showCalendar } = shell.screens;
 
