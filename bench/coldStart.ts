@@ -10,18 +10,18 @@ import { build } from 'vite';
 import { buildBenchFixture, ms, stats } from './fixture';
 import { serveDirectories } from './serve';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(process.env.COLD_RUNS ?? 11);
-const THROTTLE = 4;
-const GRID_VIEWPORT = { width: 800, height: 1000 };
+export const THROTTLE = 4;
+export const GRID_VIEWPORT = { width: 800, height: 1000 };
 const PHONE_VIEWPORT = { width: 400, height: 800 };
 /** The items of a FullCalendar week grid, in the app and in the bare page alike. */
-const GRID_ITEM = '[role="listitem"]';
+export const GRID_ITEM = '[role="listitem"]';
 const TIMELINE_ITEM = '.timeline-item-inner';
 
-type Store = Record<string, string>;
+export type Store = Record<string, string>;
 
-function storeOfFixture(): Store {
+export function storeOfFixture(): Store {
   const { clubs, document } = buildBenchFixture();
   return {
     'CapacitorStorage.events': JSON.stringify(document),
@@ -38,7 +38,7 @@ function storeOfFixture(): Store {
  * in every animation frame, and a task posted from the frame that has it runs once that frame is painted.
  * The element must be visible (not in a part still hidden while it is being measured).
  */
-const MARK_FIRST_DRAWN = (selector: string, mark = 'drawnAt') => `(() => {
+export const MARK_FIRST_DRAWN = (selector: string, mark = 'drawnAt') => `(() => {
   const poll = () => {
     const drawn = document.querySelector(${JSON.stringify(selector)});
     if (drawn && drawn.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
@@ -51,7 +51,7 @@ const MARK_FIRST_DRAWN = (selector: string, mark = 'drawnAt') => `(() => {
 })();`;
 
 /** A swipe each way in turn (app: touch events on the calendar area; bare: its move), to the end of the next painted frame. */
-const TIMED_SWIPE = (kind: 'app' | 'bare') => `new Promise((done) => {
+export const TIMED_SWIPE = (kind: 'app' | 'bare') => `new Promise((done) => {
   requestAnimationFrame(() => {
     const t0 = performance.now();
     if (${JSON.stringify(kind)} === 'bare') window.bareSwipe();
@@ -73,7 +73,7 @@ const TIMED_SWIPE = (kind: 'app' | 'bare') => `new Promise((done) => {
   });
 })`;
 
-async function freshPage(browser: Browser, origin: string, store: Store, viewport: typeof GRID_VIEWPORT, isMobile = false): Promise<Page> {
+export async function freshPage(browser: Browser, origin: string, store: Store, viewport: typeof GRID_VIEWPORT, isMobile = false): Promise<Page> {
   const context = await browser.newContext({ viewport, isMobile, hasTouch: isMobile, serviceWorkers: 'block', baseURL: origin, bypassCSP: true });
   const page = await context.newPage();
   await page.goto('blank');
@@ -85,14 +85,14 @@ async function freshPage(browser: Browser, origin: string, store: Store, viewpor
   return page;
 }
 
-async function throttle(page: Page): Promise<void> {
+export async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 }
 
 /** Navigation start → first painted frame with an item; then one swipe each way, to the next painted frame. */
 /** The app's static preview of the week, drawn before the grid component has loaded. */
-const PREVIEW_ITEM = '.grid-preview-item';
+export const PREVIEW_ITEM = '.grid-preview-item';
 
 async function coldRun(browser: Browser, origin: string, store: Store, path: string, swipe: (page: Page) => Promise<number>): Promise<{ start: number; shown: number; swipes: number[] }> {
   const page = await freshPage(browser, origin, store, GRID_VIEWPORT);
