@@ -48,9 +48,9 @@ function watchMovedBeforeLongPress(root: HTMLElement): () => boolean {
 const ORDER_FIELD = 'gridOrder';
 const EVENT_CLASSES = 'grid-event';
 const ALL_DAY_EVENT_CLASSES = 'grid-event grid-event-all-day';
-/** Rounds of measuring before a first drawing that did not fit is shown, and the latest time to show it. */
+/** Rounds of measuring before a first drawing that did not fit is shown, and the most frames to wait for it. */
 const MAX_FIT_ROUNDS = 4;
-const REVEAL_AT_LATEST_MS = 1500;
+const REVEAL_AT_LATEST_FRAMES = 90;
 /** Width of the hour labels; FullCalendar sizes the time column from them. */
 const AXIS_VAR = '--trevanto-axis-label-width';
 /** What the classic theme adds to the hour labels' width in the time column (padding and border). */
@@ -165,6 +165,8 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   const range = slotRange(options.hourStart, options.hourEnd);
   const first = Number.parseInt(range.min, 10);
   const axisWidth = pixels(options.timeColumnWidth);
+  // Read while the page's layout is still the one drawn (before the grid goes in): no layout of its own.
+  const areaHeight = contentHeight(container);
   // FullCalendar sets the height of the element it renders into; the area's own height stays the app's.
   const root = el('div', { class: 'trevanto-grid', style: 'height:100%' });
   // The day columns begin at the time column's width once the theme has added its margins to the labels'.
@@ -184,7 +186,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   // The time grid's part of the area, from the theme's geometry: measured once drawn, it fits then
   // (unless the theme has changed), so that the first drawing needs no second one before it is shown.
   const rowsAbove = DAY_NAMES_ROW_PX + (options.allDayHeightPx > 0 ? options.allDayHeightPx + ALL_DAY_GAP_PX : 0) + TIME_GRID_BORDER_PX;
-  const initialSlotHeight = slotHeight(Math.max(0, contentHeight(container) - rowsAbove));
+  const initialSlotHeight = slotHeight(Math.max(0, areaHeight - rowsAbove));
   const movedBeforeLongPress = watchMovedBeforeLongPress(root);
   /** The labels drawn for each item, by where it is drawn (an item drawn over two days has two). */
   const labels = new WeakMap<GridItem, Map<string, Node[]>>();
@@ -301,15 +303,24 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     removePreview();
   };
   const showWhenSettled = async (): Promise<void> => {
-    // A grid whose measuring never settles is shown all the same.
-    const fallback = setTimeout(reveal, REVEAL_AT_LATEST_MS);
+    // A grid whose measuring never settles is shown all the same, after a number of frames rather than
+    // a time: the first rendering of a large week can take longer than any time chosen, and the grid
+    // shown before its first measured frame would move.
+    let frames = 0;
+    let waiting = true;
+    const countFrames = (): void => {
+      if (!waiting) return;
+      if (++frames >= REVEAL_AT_LATEST_FRAMES) reveal();
+      else requestAnimationFrame(countFrames);
+    };
+    requestAnimationFrame(countFrames);
     for (let round = 0; round < MAX_FIT_ROUNDS; round++) {
       await whenSettled();
       if (destroyed || !root.isConnected) break;
       const slotsFit = fitSlots();
       if (fitAxis(root, axisWidth) && slotsFit) break;
     }
-    clearTimeout(fallback);
+    waiting = false;
     reveal();
   };
   const firstRender = (): void => {
@@ -329,7 +340,9 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       return;
     }
     waitingForLayout = true;
-    whenLaidOut(root, firstRender);
+    // The grid fills the area: an area that had a height has one for the grid too.
+    if (areaHeight > 0) firstRender();
+    else whenLaidOut(root, firstRender);
   };
   const later = (action: () => void): void => {
     if (pending.push(action) === 1) queueMicrotask(flush);
