@@ -1,5 +1,5 @@
 // (d) Cold start and grid swipe of the production build against a bare FullCalendar page, and
-// (e) what the phone's first screen loads. Headless Chromium, CPU throttled 4x, the large planning
+// (e) what the first screen loads (phone and wide screen). Headless Chromium, CPU throttled 4x, the large planning
 // already in the store, service workers off (nothing cached between runs), a fresh context per run.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -116,16 +116,19 @@ function timedToPaint(page: Page, kind: 'app' | 'bare'): Promise<number> {
   return page.evaluate(TIMED_SWIPE(kind)) as Promise<number>;
 }
 
-/** JS and CSS that the phone's first screen loads until its timeline is drawn and the network is quiet. */
-async function firstScreenSizes(browser: Browser, origin: string, store: Store, dist: string): Promise<{ js: number; css: number; files: string[] }> {
-  const page = await freshPage(browser, origin, store, PHONE_VIEWPORT, true);
+/**
+ * JS and CSS that the first screen loads until its week is drawn (the phone's timeline, or the grid on a
+ * wide screen) and the network is quiet.
+ */
+async function firstScreenSizes(browser: Browser, origin: string, store: Store, dist: string, grid = false): Promise<{ js: number; css: number; files: string[] }> {
+  const page = await freshPage(browser, origin, store, grid ? GRID_VIEWPORT : PHONE_VIEWPORT, !grid);
   const files: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (/\.(js|css)$/.test(url.pathname) && url.pathname.startsWith('/app/')) files.push(url.pathname.slice('/app/'.length));
   });
   await page.goto('app/', { waitUntil: 'networkidle' });
-  await page.waitForSelector(TIMELINE_ITEM);
+  await page.waitForSelector(grid ? GRID_ITEM : TIMELINE_ITEM);
   await page.waitForLoadState('networkidle');
   await page.context().close();
   const gz = (file: string) => gzipSync(readFileSync(resolve(dist, file))).length;
@@ -157,6 +160,7 @@ export async function runColdStartBench(root: string): Promise<{ lines: string[]
       bareSwipes.push(...bare.swipes);
     }
     const sizes = await firstScreenSizes(browser, url, store, dist);
+    const gridSizes = await firstScreenSizes(browser, url, store, dist, true);
     const a = stats(appStarts);
     const b = stats(bareStarts);
     const as = stats(appSwipes);
@@ -182,6 +186,8 @@ export async function runColdStartBench(root: string): Promise<{ lines: string[]
       `(e) first load of the phone's first screen (timeline, ${PHONE_VIEWPORT.width} px): ${sizes.files.length} files`,
       `    JS ${kib(sizes.js)} gzipped (target <= 100 KiB), CSS ${kib(sizes.css)} gzipped (target <= 30 KiB)`,
       `    ${sizes.files.join(', ')}`,
+      `    the grid's first screen (${GRID_VIEWPORT.width} px): ${gridSizes.files.length} files, JS ${kib(gridSizes.js)} gzipped (target <= 150 KiB), CSS ${kib(gridSizes.css)} gzipped`,
+      `    ${gridSizes.files.join(', ')}`,
     ];
     return { lines, startRatio, swipeRatio, js: sizes.js, css: sizes.css };
   } finally {

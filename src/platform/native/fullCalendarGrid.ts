@@ -167,6 +167,9 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   const axisWidth = pixels(options.timeColumnWidth);
   // Read while the page's layout is still the one drawn (before the grid goes in): no layout of its own.
   const areaHeight = contentHeight(container);
+  // The time grid is sized for the part that shows it together with the room that the area keeps clear
+  // below the grid (the add button's), as the preview draws it.
+  const keptClear = container.clientHeight - areaHeight;
   // FullCalendar sets the height of the element it renders into; the area's own height stays the app's.
   const root = el('div', { class: 'trevanto-grid', style: 'height:100%' });
   // The day columns begin at the time column's width once the theme has added its margins to the labels'.
@@ -185,8 +188,9 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
 
   // The time grid's part of the area, from the theme's geometry: measured once drawn, it fits then
   // (unless the theme has changed), so that the first drawing needs no second one before it is shown.
+  // (Shorter slots would make half-hour items too short for FullCalendar to draw their labels.)
   const rowsAbove = DAY_NAMES_ROW_PX + (options.allDayHeightPx > 0 ? options.allDayHeightPx + ALL_DAY_GAP_PX : 0) + TIME_GRID_BORDER_PX;
-  const initialSlotHeight = slotHeight(Math.max(0, areaHeight - rowsAbove));
+  const initialSlotHeight = slotHeight(Math.max(0, areaHeight + keptClear - rowsAbove));
   const movedBeforeLongPress = watchMovedBeforeLongPress(root);
   /** The labels drawn for each item, by where it is drawn (an item drawn over two days has two). */
   const labels = new WeakMap<GridItem, Map<string, Node[]>>();
@@ -292,7 +296,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   const fitSlots = (): boolean => {
     const scroller = findTimeScroller(root);
     if (!scroller || scroller.clientHeight <= 0) return true;
-    const fitted = slotHeight(scroller.clientHeight);
+    const fitted = slotHeight(scroller.clientHeight + keptClear);
     if (fitted === currentSlotHeight) return true;
     currentSlotHeight = fitted;
     calendar.setOption('slotMinHeight', fitted);
