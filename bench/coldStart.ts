@@ -1,5 +1,5 @@
 // (d) Cold start and grid swipe of the production build against a bare FullCalendar page, and
-// (e) what the phone's first screen loads. Headless Chromium, CPU throttled 4x, the large planning
+// (e) what the first screen loads (phone and wide screen). Headless Chromium, CPU throttled 4x, the large planning
 // already in the store, service workers off (nothing cached between runs), a fresh context per run.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -10,18 +10,18 @@ import { build } from 'vite';
 import { buildBenchFixture, ms, stats } from './fixture';
 import { serveDirectories } from './serve';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(process.env.COLD_RUNS ?? 11);
-const THROTTLE = 4;
-const GRID_VIEWPORT = { width: 800, height: 1000 };
+export const THROTTLE = 4;
+export const GRID_VIEWPORT = { width: 800, height: 1000 };
 const PHONE_VIEWPORT = { width: 400, height: 800 };
 /** The items of a FullCalendar week grid, in the app and in the bare page alike. */
-const GRID_ITEM = '[role="listitem"]';
+export const GRID_ITEM = '[role="listitem"]';
 const TIMELINE_ITEM = '.timeline-item-inner';
 
-type Store = Record<string, string>;
+export type Store = Record<string, string>;
 
-function storeOfFixture(): Store {
+export function storeOfFixture(): Store {
   const { clubs, document } = buildBenchFixture();
   return {
     'CapacitorStorage.events': JSON.stringify(document),
@@ -38,7 +38,7 @@ function storeOfFixture(): Store {
  * in every animation frame, and a task posted from the frame that has it runs once that frame is painted.
  * The element must be visible (not in a part still hidden while it is being measured).
  */
-const MARK_FIRST_DRAWN = (selector: string, mark = 'drawnAt') => `(() => {
+export const MARK_FIRST_DRAWN = (selector: string, mark = 'drawnAt') => `(() => {
   const poll = () => {
     const drawn = document.querySelector(${JSON.stringify(selector)});
     if (drawn && drawn.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
@@ -51,7 +51,7 @@ const MARK_FIRST_DRAWN = (selector: string, mark = 'drawnAt') => `(() => {
 })();`;
 
 /** A swipe each way in turn (app: touch events on the calendar area; bare: its move), to the end of the next painted frame. */
-const TIMED_SWIPE = (kind: 'app' | 'bare') => `new Promise((done) => {
+export const TIMED_SWIPE = (kind: 'app' | 'bare') => `new Promise((done) => {
   requestAnimationFrame(() => {
     const t0 = performance.now();
     if (${JSON.stringify(kind)} === 'bare') window.bareSwipe();
@@ -73,7 +73,7 @@ const TIMED_SWIPE = (kind: 'app' | 'bare') => `new Promise((done) => {
   });
 })`;
 
-async function freshPage(browser: Browser, origin: string, store: Store, viewport: typeof GRID_VIEWPORT, isMobile = false): Promise<Page> {
+export async function freshPage(browser: Browser, origin: string, store: Store, viewport: typeof GRID_VIEWPORT, isMobile = false): Promise<Page> {
   const context = await browser.newContext({ viewport, isMobile, hasTouch: isMobile, serviceWorkers: 'block', baseURL: origin, bypassCSP: true });
   const page = await context.newPage();
   await page.goto('blank');
@@ -85,14 +85,14 @@ async function freshPage(browser: Browser, origin: string, store: Store, viewpor
   return page;
 }
 
-async function throttle(page: Page): Promise<void> {
+export async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 }
 
 /** Navigation start → first painted frame with an item; then one swipe each way, to the next painted frame. */
 /** The app's static preview of the week, drawn before the grid component has loaded. */
-const PREVIEW_ITEM = '.grid-preview-item';
+export const PREVIEW_ITEM = '.grid-preview-item';
 
 async function coldRun(browser: Browser, origin: string, store: Store, path: string, swipe: (page: Page) => Promise<number>): Promise<{ start: number; shown: number; swipes: number[] }> {
   const page = await freshPage(browser, origin, store, GRID_VIEWPORT);
@@ -123,22 +123,22 @@ interface Sizes {
 }
 
 /**
- * JS and CSS that the phone's first screen loads until its timeline is drawn and the network is quiet,
- * in all and split at the first painted frame with the timeline: what the screen is drawn with, and what
- * comes after it (the app fetches the code it loads on first need ahead, at idle, on a page that no
- * offline copy serves, as here with the service workers off).
+ * JS and CSS that the first screen loads until its week is drawn (the phone's timeline, or the grid on a
+ * wide screen) and the network is quiet, in all and split at the first painted frame with the week: what
+ * the screen is drawn with, and what comes after it (the app fetches the code it loads on first need
+ * ahead, at idle, on a page that no offline copy serves, as here with the service workers off).
  */
-async function firstScreenSizes(browser: Browser, origin: string, store: Store, dist: string): Promise<Sizes & { drawnWith: Sizes; after: Sizes }> {
-  const page = await freshPage(browser, origin, store, PHONE_VIEWPORT, true);
+async function firstScreenSizes(browser: Browser, origin: string, store: Store, dist: string, grid = false): Promise<Sizes & { drawnWith: Sizes; after: Sizes }> {
+  const page = await freshPage(browser, origin, store, grid ? GRID_VIEWPORT : PHONE_VIEWPORT, !grid);
   const files: { file: string; at: number }[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (/\.(js|css)$/.test(url.pathname) && url.pathname.startsWith('/app/')) files.push({ file: url.pathname.slice('/app/'.length), at: Date.now() });
   });
-  await page.addInitScript({ content: MARK_FIRST_DRAWN(TIMELINE_ITEM, 'timelineDrawnAt') });
+  await page.addInitScript({ content: MARK_FIRST_DRAWN(grid ? GRID_ITEM : TIMELINE_ITEM, 'weekDrawnAt') });
   await page.goto('app/', { waitUntil: 'commit' });
   // The page's clock starts at its navigation; the requests are stamped with this process's clock.
-  const drawnAt = (await (await page.waitForFunction('window.timelineDrawnAt && performance.timeOrigin + window.timelineDrawnAt', null, { timeout: 60_000 })).jsonValue()) as number;
+  const drawnAt = (await (await page.waitForFunction('window.weekDrawnAt && performance.timeOrigin + window.weekDrawnAt', null, { timeout: 60_000 })).jsonValue()) as number;
   await page.waitForLoadState('networkidle');
   await page.context().close();
   const gz = (file: string) => gzipSync(readFileSync(resolve(dist, file))).length;
@@ -173,6 +173,7 @@ export async function runColdStartBench(root: string): Promise<{ lines: string[]
       bareSwipes.push(...bare.swipes);
     }
     const sizes = await firstScreenSizes(browser, url, store, dist);
+    const gridSizes = await firstScreenSizes(browser, url, store, dist, true);
     const a = stats(appStarts);
     const b = stats(bareStarts);
     const as = stats(appSwipes);
@@ -199,6 +200,9 @@ export async function runColdStartBench(root: string): Promise<{ lines: string[]
       `    JS ${kib(sizes.js)} gzipped (target <= 100 KiB), CSS ${kib(sizes.css)} gzipped (target <= 30 KiB), until the network is quiet`,
       `    until the timeline is painted: JS ${kib(sizes.drawnWith.js)}, CSS ${kib(sizes.drawnWith.css)}; ${sizes.drawnWith.files.join(', ')}`,
       `    after it (code loaded on first need, fetched ahead at idle): JS ${kib(sizes.after.js)}, CSS ${kib(sizes.after.css)}; ${sizes.after.files.join(', ') || 'none'}`,
+      `(f) first load of the grid's first screen (${GRID_VIEWPORT.width} px): ${gridSizes.files.length} files`,
+      `    until the grid is painted: JS ${kib(gridSizes.drawnWith.js)} gzipped (target <= 150 KiB), CSS ${kib(gridSizes.drawnWith.css)}; ${gridSizes.drawnWith.files.join(', ')}`,
+      `    until the network is quiet: JS ${kib(gridSizes.js)}, CSS ${kib(gridSizes.css)}`,
     ];
     return { lines, startRatio, swipeRatio, js: sizes.js, css: sizes.css };
   } finally {

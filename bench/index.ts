@@ -3,7 +3,7 @@
 //   (b) the week grid in headless Chromium: bare FullCalendar against the app's path
 //   (c) the timeline redraw after a swipe, to the next painted frame
 //   (d) cold start and grid swipe of the production build against a bare FullCalendar page
-//   (e) the JS and CSS that the phone's first screen loads
+//   (e) the JS and CSS that the first screen loads, on a phone and on a wide screen
 //   (f) Lighthouse scores of the production build served by the start command
 // Pass "node", "browser", "cold" or "lighthouse" to run one part only.
 import { resolve } from 'node:path';

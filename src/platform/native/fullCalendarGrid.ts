@@ -11,6 +11,7 @@ import 'fullcalendar/skeleton.css';
 import 'fullcalendar/themes/classic/theme.css';
 import 'fullcalendar/themes/classic/palette.css';
 import './fullCalendarGrid.css';
+import './gridOffscreen.css';
 import { PREVIEW_CLASS } from '../gridPreview';
 import { el, rich, type RichPiece } from '../richText';
 import type { GridFactory, GridHandle, GridItem, GridOptions } from '../weekGrid';
@@ -47,11 +48,20 @@ function watchMovedBeforeLongPress(root: HTMLElement): () => boolean {
 const ORDER_FIELD = 'gridOrder';
 const EVENT_CLASSES = 'grid-event';
 const ALL_DAY_EVENT_CLASSES = 'grid-event grid-event-all-day';
-/** Rounds of measuring before the first drawing is shown, and the latest time to show it. */
+/** Rounds of measuring before a first drawing that did not fit is shown, and the most frames to wait for it. */
 const MAX_FIT_ROUNDS = 4;
-const REVEAL_AT_LATEST_MS = 1500;
+const REVEAL_AT_LATEST_FRAMES = 90;
 /** Width of the hour labels; FullCalendar sizes the time column from them. */
 const AXIS_VAR = '--trevanto-axis-label-width';
+/** What the classic theme adds to the hour labels' width in the time column (padding and border). */
+const AXIS_EXTRA_PX = 10;
+/**
+ * The rows above the time grid in the classic theme: the day names, the all-day row with the gap and
+ * border below it, and the time grid's own top border; the same geometry as the preview's.
+ */
+const DAY_NAMES_ROW_PX = 26;
+const ALL_DAY_GAP_PX = 4;
+const TIME_GRID_BORDER_PX = 1;
 const SUNDAY = 0;
 
 interface ItemProps {
@@ -137,41 +147,53 @@ function whenLaidOut(element: HTMLElement, ready: () => void): void {
   observer.observe(element);
 }
 
-/** The scrolling part of the time grid (FullCalendar 7 has no stable class names for it). */
+/** The scrolling part of the time grid (FullCalendar 7 has no stable class names for it): the nearest scrolling box around its slots. */
 function findTimeScroller(root: HTMLElement): HTMLElement | null {
-  for (const node of root.querySelectorAll<HTMLElement>('div')) {
-    if (getComputedStyle(node).overflowY === 'auto' && node.querySelector('[data-time]')) return node;
+  for (let node = root.querySelector('[data-time]')?.parentElement; node && node !== root; node = node.parentElement) {
+    if (getComputedStyle(node).overflowY === 'auto') return node;
   }
   return null;
+}
+
+/** The height inside the element's padding (the grid fills the area's content box). */
+function contentHeight(element: HTMLElement): number {
+  const style = getComputedStyle(element);
+  return element.clientHeight - (Number.parseFloat(style.paddingTop) || 0) - (Number.parseFloat(style.paddingBottom) || 0);
 }
 
 function createFullCalendarGrid(container: HTMLElement, options: GridOptions): GridHandle {
   const range = slotRange(options.hourStart, options.hourEnd);
   const first = Number.parseInt(range.min, 10);
   const axisWidth = pixels(options.timeColumnWidth);
+  // Read while the page's layout is still the one drawn (before the grid goes in): no layout of its own.
+  const areaHeight = contentHeight(container);
+  // The time grid is sized for the part that shows it together with the room that the area keeps clear
+  // below the grid (the add button's), as the preview draws it.
+  const keptClear = container.clientHeight - areaHeight;
   // FullCalendar sets the height of the element it renders into; the area's own height stays the app's.
   const root = el('div', { class: 'trevanto-grid', style: 'height:100%' });
-  root.style.setProperty(AXIS_VAR, `${axisWidth}px`);
-  // A preview of the week (gridPreview.ts) stays in front until this grid is drawn and shown.
+  // The day columns begin at the time column's width once the theme has added its margins to the labels'.
+  root.style.setProperty(AXIS_VAR, `${Math.max(0, axisWidth - AXIS_EXTRA_PX)}px`);
+  // A preview of the week (gridPreview.ts) stays in front until this grid is drawn and shown: it is
+  // positioned and the grid is not, so the grid takes its final place in the area behind it.
   const preview = container.querySelector<HTMLElement>(`:scope > .${PREVIEW_CLASS}`);
-  if (preview) {
-    root.style.position = 'absolute';
-    root.style.inset = '0';
-    container.replaceChildren(preview, root);
-  } else container.replaceChildren(root);
+  if (preview) container.replaceChildren(preview, root);
+  else container.replaceChildren(root);
   const removePreview = (): void => {
-    if (!preview) return;
-    preview.remove();
-    root.style.position = '';
-    root.style.inset = '';
+    preview?.remove();
   };
   let order = 0;
 
   const slotHeight = (areaHeight: number): number => Math.max(1, Math.floor(options.timeGridHeightPx(areaHeight) / range.slots));
 
-  // Until the grid is measured: the area's height less what the all-day row takes of it.
-  const initialSlotHeight = slotHeight(Math.max(0, container.clientHeight - options.allDayHeightPx));
+  // The time grid's part of the area, from the theme's geometry: measured once drawn, it fits then
+  // (unless the theme has changed), so that the first drawing needs no second one before it is shown.
+  // (Shorter slots would make half-hour items too short for FullCalendar to draw their labels.)
+  const rowsAbove = DAY_NAMES_ROW_PX + (options.allDayHeightPx > 0 ? options.allDayHeightPx + ALL_DAY_GAP_PX : 0) + TIME_GRID_BORDER_PX;
+  const initialSlotHeight = slotHeight(Math.max(0, areaHeight + keptClear - rowsAbove));
   const movedBeforeLongPress = watchMovedBeforeLongPress(root);
+  /** The labels drawn for each item, by where it is drawn (an item drawn over two days has two). */
+  const labels = new WeakMap<GridItem, Map<string, Node[]>>();
   const calendar = new Calendar(root, {
     plugins: [classicTheme, timeGridPlugin, interactionPlugin],
     initialView: 'timeGridWeek',
@@ -224,10 +246,20 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       const item = itemOf(info.event.extendedProps);
       if (!item) return { domNodes: [] };
       const start = info.event.start ?? new Date(item.start);
-      const drawn = rich(info.event.allDay ? options.allDayTemplate(item) : options.timedTemplate(item, start, info.event.end ?? start));
+      const end = info.event.end ?? start;
+      // FullCalendar draws an item again once it has measured the grid (its short and narrow flags change):
+      // the label built the first time is handed back, and FullCalendar leaves it in place.
+      const key = `${info.event.allDay}|${start.getTime()}|${end.getTime()}|${info.isStart}|${info.isEnd}`;
+      let drawnLabels = labels.get(item);
+      if (!drawnLabels) labels.set(item, (drawnLabels = new Map()));
+      const built = drawnLabels.get(key);
+      if (built) return { domNodes: built };
+      const drawn = rich(info.event.allDay ? options.allDayTemplate(item) : options.timedTemplate(item, start, end));
       // A timed item is a size container (narrow items take smaller text): a class, not a :has() rule, which
       // costs a style check of every item at each change of the grid.
-      return content(el('div', { class: info.event.allDay ? 'grid-item' : 'grid-item grid-item-timed', 'data-calendar': item.calendarId }, drawn));
+      const label = content(el('div', { class: info.event.allDay ? 'grid-item' : 'grid-item grid-item-timed', 'data-calendar': item.calendarId }, drawn));
+      drawnLabels.set(key, label.domNodes);
+      return label;
     },
     // Styled by the grid's stylesheet rather than element by element once drawn (see fullCalendarGrid.css).
     eventClass: (info) => (info.event.allDay ? ALL_DAY_EVENT_CLASSES : EVENT_CLASSES),
@@ -248,9 +280,10 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   });
   // Changes made in one task (a week moved, its items cleared and the new ones added) are drawn in
   // one rendering at the end of that task. The first drawing waits until the area has its height and
-  // draws the empty grid and the items at once; FullCalendar then measures its parts over the next
-  // frames. The grid stays hidden until its sizes have settled and its rows fill the area, so that
-  // nothing on screen moves once drawn.
+  // draws the grid with its items in one rendering, in the sizes that fit the area; FullCalendar then
+  // measures its parts over the next frames. The grid stays hidden until its sizes have settled and its
+  // rows fill the area (at the first check when the sizes computed beforehand fit), so that nothing on
+  // screen moves once drawn.
   let rendered = false;
   let waitingForLayout = false;
   let destroyed = false;
@@ -263,7 +296,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   const fitSlots = (): boolean => {
     const scroller = findTimeScroller(root);
     if (!scroller || scroller.clientHeight <= 0) return true;
-    const fitted = slotHeight(scroller.clientHeight);
+    const fitted = slotHeight(scroller.clientHeight + keptClear);
     if (fitted === currentSlotHeight) return true;
     currentSlotHeight = fitted;
     calendar.setOption('slotMinHeight', fitted);
@@ -274,25 +307,34 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     removePreview();
   };
   const showWhenSettled = async (): Promise<void> => {
-    // A grid whose measuring never settles is shown all the same.
-    const fallback = setTimeout(reveal, REVEAL_AT_LATEST_MS);
+    // A grid whose measuring never settles is shown all the same, after a number of frames rather than
+    // a time: the first rendering of a large week can take longer than any time chosen, and the grid
+    // shown before its first measured frame would move.
+    let frames = 0;
+    let waiting = true;
+    const countFrames = (): void => {
+      if (!waiting) return;
+      if (++frames >= REVEAL_AT_LATEST_FRAMES) reveal();
+      else requestAnimationFrame(countFrames);
+    };
+    requestAnimationFrame(countFrames);
     for (let round = 0; round < MAX_FIT_ROUNDS; round++) {
       await whenSettled();
       if (destroyed || !root.isConnected) break;
       const slotsFit = fitSlots();
       if (fitAxis(root, axisWidth) && slotsFit) break;
     }
-    clearTimeout(fallback);
+    waiting = false;
     reveal();
   };
   const firstRender = (): void => {
     waitingForLayout = false;
     if (destroyed) return;
     root.style.visibility = 'hidden';
+    // Items added before the first rendering are drawn by it: one rendering, not an empty grid and then its items.
+    runPending();
     calendar.render();
     rendered = true;
-    fitSlots();
-    calendar.batchRendering(runPending);
     void showWhenSettled();
   };
   const flush = (): void => {
@@ -302,7 +344,9 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       return;
     }
     waitingForLayout = true;
-    whenLaidOut(root, firstRender);
+    // The grid fills the area: an area that had a height has one for the grid too.
+    if (areaHeight > 0) firstRender();
+    else whenLaidOut(root, firstRender);
   };
   const later = (action: () => void): void => {
     if (pending.push(action) === 1) queueMicrotask(flush);
