@@ -53,6 +53,8 @@ const REVEAL_AT_LATEST_MS = 1500;
 /** Width of the hour labels; FullCalendar sizes the time column from them. */
 const AXIS_VAR = '--trevanto-axis-label-width';
 const SUNDAY = 0;
+/** The tallest a time slot is grown to for the text of its items, in px. */
+const MAX_TEXT_SLOT_HEIGHT_PX = 200;
 
 interface ItemProps {
   item: GridItem;
@@ -121,6 +123,20 @@ function fitAxis(root: HTMLElement, axisWidth: number): boolean {
   const current = Number.parseFloat(root.style.getPropertyValue(AXIS_VAR)) || axisWidth;
   root.style.setProperty(AXIS_VAR, `${Math.max(0, current - error)}px`);
   return false;
+}
+
+/**
+ * The slot height at which the text of every timed item drawn fits its box, from the slot height
+ * `current` they are drawn at; `current` when they all fit. A box grows with the slots less its fixed
+ * margins, so scaling by the text's overflow is enough (or more) for the text to fit.
+ */
+function slotHeightForText(root: HTMLElement, current: number): number {
+  let overflow = 1;
+  for (const label of root.querySelectorAll<HTMLElement>('.grid-item-timed')) {
+    const box = label.clientHeight;
+    if (box > 0 && label.scrollHeight > box) overflow = Math.max(overflow, label.scrollHeight / box);
+  }
+  return overflow > 1 ? Math.ceil(current * overflow) : current;
 }
 
 /** Calls `ready` once the element has a height: at once, or from the layout that gives it one, before that frame is painted. */
@@ -255,15 +271,19 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   let waitingForLayout = false;
   let destroyed = false;
   let currentSlotHeight = initialSlotHeight;
+  // Grown (never shrunk, while this grid lives) until the text of the items drawn fits their boxes:
+  // overlapping items are narrow and their changes, times, titles and clubs take many lines.
+  let textSlotHeight = 0;
   const pending: (() => void)[] = [];
   const runPending = (): void => {
     for (const action of pending.splice(0)) action();
   };
-  /** Sizes the time slots from the part that shows them; true when they already fit. */
+  /** Sizes the time slots from the part that shows them and the items' text; true when they already fit. */
   const fitSlots = (): boolean => {
     const scroller = findTimeScroller(root);
     if (!scroller || scroller.clientHeight <= 0) return true;
-    const fitted = slotHeight(scroller.clientHeight);
+    textSlotHeight = Math.max(textSlotHeight, Math.min(slotHeightForText(root, currentSlotHeight), MAX_TEXT_SLOT_HEIGHT_PX));
+    const fitted = Math.max(slotHeight(scroller.clientHeight), textSlotHeight);
     if (fitted === currentSlotHeight) return true;
     currentSlotHeight = fitted;
     calendar.setOption('slotMinHeight', fitted);
@@ -295,10 +315,18 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     calendar.batchRendering(runPending);
     void showWhenSettled();
   };
+  /** After a later drawing (another week, other items): grows the slots where the new items' text needs it. */
+  const refit = async (): Promise<void> => {
+    for (let round = 0; round < MAX_FIT_ROUNDS; round++) {
+      await whenSettled();
+      if (destroyed || !root.isConnected || fitSlots()) break;
+    }
+  };
   const flush = (): void => {
     if (destroyed || waitingForLayout) return;
     if (rendered) {
       calendar.batchRendering(runPending);
+      void refit();
       return;
     }
     waitingForLayout = true;
