@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from './test';
+import { expect, type Locator, test } from './test';
 import { club, useFixtures } from './fixtures';
 import { currentPage, openApp, swipe } from './helpers';
 
@@ -60,7 +60,7 @@ async function textOutsideBoxes(labels: Locator): Promise<string[]> {
   );
 }
 
-async function expectChangesReadable(page: Page, labels: Locator, changeLine: string): Promise<void> {
+async function expectChangesReadable(labels: Locator, changeLine: string): Promise<void> {
   for (const [title, text] of Object.entries(CHANGE_TEXTS)) {
     await expect(labels.filter({ hasText: title }).locator(changeLine)).toHaveText(text);
   }
@@ -82,7 +82,7 @@ for (const { width, height, labels, changeLine } of SCREENS) {
     await openApp(page, width, height);
     const items = currentPage(page, 'calendar').locator(labels);
     await expect(items).toHaveCount(5);
-    await expectChangesReadable(page, items, changeLine);
+    await expectChangesReadable(items, changeLine);
     await page.screenshot({ path: info.outputPath(`overlapping-changes-${width}.png`) });
   });
 }
@@ -98,6 +98,6 @@ test('a week reached by a swipe gets rows tall enough for its changed overlappin
   await expect.poll(() => textOutsideBoxes(items)).toEqual([]);
   await swipe(page, '.page-current .calendar-area', 'left');
   await expect(calendar.locator('.grid-item-change')).toHaveCount(3);
-  await expectChangesReadable(page, items, '.grid-item-change');
+  await expectChangesReadable(items, '.grid-item-change');
   await page.screenshot({ path: info.outputPath('overlapping-changes-after-swipe.png') });
 });

@@ -278,9 +278,12 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   const runPending = (): void => {
     for (const action of pending.splice(0)) action();
   };
+  let timeScroller: HTMLElement | null = null;
   /** Sizes the time slots from the part that shows them and the items' text; true when they already fit. */
   const fitSlots = (): boolean => {
-    const scroller = findTimeScroller(root);
+    // Looked up again only when FullCalendar replaced it: the lookup reads the style of many elements.
+    if (!timeScroller?.isConnected) timeScroller = findTimeScroller(root);
+    const scroller = timeScroller;
     if (!scroller || scroller.clientHeight <= 0) return true;
     textSlotHeight = Math.max(textSlotHeight, Math.min(slotHeightForText(root, currentSlotHeight), MAX_TEXT_SLOT_HEIGHT_PX));
     const fitted = Math.max(slotHeight(scroller.clientHeight), textSlotHeight);
