@@ -55,6 +55,8 @@ const AXIS_VAR = '--trevanto-axis-label-width';
 const SUNDAY = 0;
 /** The tallest a time slot is grown to for the text of its items, in px. */
 const MAX_TEXT_SLOT_HEIGHT_PX = 200;
+/** The narrowest timed item whose text the slots are grown for, in px. */
+const MIN_READABLE_WIDTH_PX = 20;
 
 interface ItemProps {
   item: GridItem;
@@ -134,7 +136,8 @@ function slotHeightForText(root: HTMLElement, current: number): number {
   let overflow = 1;
   for (const label of root.querySelectorAll<HTMLElement>('.grid-item-timed')) {
     const box = label.clientHeight;
-    if (box > 0 && label.scrollHeight > box) overflow = Math.max(overflow, label.scrollHeight / box);
+    // An item too narrow for a short word (many at the same time) cannot be made readable by height.
+    if (box > 0 && label.clientWidth >= MIN_READABLE_WIDTH_PX && label.scrollHeight > box) overflow = Math.max(overflow, label.scrollHeight / box);
   }
   return overflow > 1 ? Math.ceil(current * overflow) : current;
 }
