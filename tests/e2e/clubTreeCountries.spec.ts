@@ -1,9 +1,11 @@
 import { expect, type Page, test } from './test';
+import { club, PLANNING } from './fixtures';
 import { currentPage, gotoMyClubs, openApp, openTree } from './helpers';
 
 // The all-clubs tree sorts the clubs by country: it can only be built once the country table that
 // comes with the app has been read. A start that downloads no new club list (offline, or the list not
 // modified) builds it once, from the stored list. The demo backend's clubs are in Switzerland and France.
+const DEMO_PATH = ['Switzerland', 'Vaud', 'Trevanto Fitness', 'Lausanne Flon'];
 
 async function firstVisit(page: Page): Promise<void> {
   await openApp(page, 400);
@@ -12,14 +14,15 @@ async function firstVisit(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.clubs'))).toContain('Opéra');
 }
 
-async function expectTreeByCountry(page: Page): Promise<void> {
+/** The tree shows both countries, and the path (country, state, group) leads to the club named last. */
+async function expectTreeByCountry(page: Page, path: string[]): Promise<void> {
   await gotoMyClubs(page);
   const tree = await openTree(page);
   const node = (name: string) => tree.locator('.treeview-item-root', { hasText: name }).filter({ visible: true }).first();
   await expect(node('Switzerland')).toBeVisible();
   await expect(node('France')).toBeVisible();
-  for (const name of ['Switzerland', 'Vaud', 'Trevanto Fitness']) await node(name).locator('.treeview-toggle').click();
-  await expect(node('Lausanne Flon')).toBeVisible();
+  for (const name of path.slice(0, -1)) await node(name).locator('.treeview-toggle').click();
+  await expect(node(path[path.length - 1])).toBeVisible();
 }
 
 test('after a reload without a connection the all-clubs tree shows the clubs by country', async ({ page, context }) => {
@@ -31,16 +34,32 @@ test('after a reload without a connection the all-clubs tree shows the clubs by 
   await context.setOffline(true);
   await page.reload();
   await expect(currentPage(page, 'calendar')).toBeVisible();
-  await expectTreeByCountry(page);
+  await expectTreeByCountry(page, DEMO_PATH);
 });
 
 test.describe('with the country table read late', () => {
   // The page's own requests, not the offline cache's, so that the country table can be held back.
   test.use({ serviceWorkers: 'block' });
 
+  // The shared backend's club list changes whenever a device somewhere takes a favourite: here the list
+  // is answered as a backend does for an unchanged one, with its tag and then 304.
+  const TAG = 'W/"club-list-1"';
+  const LIST = [
+    club(1, 'Fit', 'Flon'),
+    club(2, 'Paris Forme', 'Opéra', {
+      address: { country_code: 'fr', state: 'Île-de-France', road: 'Boulevard Haussmann', house_number: '40', postcode: '75009', suburb: 'Paris' },
+    }),
+  ];
+
   test('a start whose club list is not modified shows the clubs by country in the tree', async ({ page }) => {
+    const notModifiedSent: string[] = [];
+    await page.route('**/api/clubs/', (route) => {
+      if (route.request().headers()['if-none-match'] !== TAG) return route.fulfill({ json: LIST, headers: { etag: TAG } });
+      notModifiedSent.push(TAG);
+      return route.fulfill({ status: 304, headers: { etag: TAG } });
+    });
+    await page.route('**/api/events/', (route) => route.fulfill({ json: PLANNING }));
     await firstVisit(page);
-    const notModified = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/api/clubs/') && response.status() === 304);
     const planningAnswered = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/api/events/'));
     // The country table arrives only after the planning download that the start sends at once: whatever
     // was built before it knew no country.
@@ -49,7 +68,8 @@ test.describe('with the country table read late', () => {
       await route.continue();
     });
     await page.reload();
-    expect((await notModified).request().headers()['if-none-match']).toBeTruthy();
-    await expectTreeByCountry(page);
+    // One state and one group in Switzerland: the tree shows the club under its country.
+    await expectTreeByCountry(page, ['Switzerland', 'Flon']);
+    expect(notModifiedSent).toEqual([TAG]);
   });
 });
