@@ -25,7 +25,7 @@ const config = loadConfig();
 // One kept-alive connection per client, as phones would hold.
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
 
-function get(url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+function get(url: string, headers: Record<string, string>): Promise<{ status: number; body: string; tag: string }> {
   return new Promise((done, fail) => {
     const outgoing = request(url, { agent, headers }, (response) => {
       let body = '';
@@ -33,7 +33,7 @@ function get(url: string, headers: Record<string, string>): Promise<{ status: nu
       response.on('data', (chunk) => {
         body += chunk;
       });
-      response.on('end', () => done({ status: response.statusCode ?? 0, body }));
+      response.on('end', () => done({ status: response.statusCode ?? 0, body, tag: String(response.headers.etag ?? '') }));
       response.on('error', fail);
     });
     outgoing.on('error', fail);
@@ -98,6 +98,8 @@ async function prepareDevices(port: number): Promise<string[]> {
 
 interface RunResult {
   instances: number;
+  /** Whether each request named the tag of the device's current planning (answered 304). */
+  revalidating: boolean;
   requests: number;
   errors: number;
   perSecond: number;
@@ -107,7 +109,13 @@ interface RunResult {
   bytesPerAnswer: number;
 }
 
-async function run(ports: number[], devices: string[]): Promise<RunResult> {
+/** The tag of each device's current planning. */
+async function currentTags(port: number, devices: string[]): Promise<string[]> {
+  return Promise.all(devices.map(async (deviceId) => (await get(`http://127.0.0.1:${port}/api/events/`, headersOf(deviceId))).tag));
+}
+
+/** `tags`: each device names its tag, and every answer is a 304 without a body. */
+async function run(ports: number[], devices: string[], tags?: string[]): Promise<RunResult> {
   const latencies: number[] = [];
   let errors = 0;
   let bytes = 0;
@@ -119,13 +127,14 @@ async function run(ports: number[], devices: string[]): Promise<RunResult> {
 
   const client = async (index: number) => {
     const url = `http://127.0.0.1:${ports[index % ports.length]}/api/events/`;
-    const headers = headersOf(devices[index]);
+    const headers = tags ? { ...headersOf(devices[index]), 'if-none-match': tags[index] } : headersOf(devices[index]);
+    const expected = tags ? 304 : 200;
     while (performance.now() < stopAt && total < MAX_REQUESTS) {
       const sent = performance.now();
       measuring = sent >= measureFrom;
       try {
         const { status, body: text } = await get(url, headers);
-        if (status !== 200) throw new Error(String(status));
+        if (status !== expected) throw new Error(String(status));
         if (measuring) {
           latencies.push(performance.now() - sent);
           bytes += text.length;
@@ -142,6 +151,7 @@ async function run(ports: number[], devices: string[]): Promise<RunResult> {
   const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? Number.NaN;
   return {
     instances: ports.length,
+    revalidating: tags !== undefined,
     requests: latencies.length,
     errors,
     perSecond: latencies.length / elapsed,
@@ -158,21 +168,22 @@ try {
   children.push(await startInstance(PORTS[0], databaseUrl));
   const devices = await prepareDevices(PORTS[0]);
   const one = await run([PORTS[0]], devices);
+  const revalidated = await run([PORTS[0]], devices, await currentTags(PORTS[0], devices));
   children.push(await startInstance(PORTS[1], databaseUrl));
   const two = await run(PORTS, devices);
   agent.destroy();
   const lines = [
     `Planning downloads (GET events/, ${FAVORITE_CLUBS.length} favourite clubs per device), ${CLIENTS} concurrent clients, ${RUN_MS / 1000} s after ${WARM_UP_MS / 1000} s warm-up, HTTP on loopback, PostgreSQL on a local socket`,
-    ...[one, two].map(
+    ...[one, revalidated, two].map(
       (result) =>
-        `  ${result.instances} instance${result.instances > 1 ? 's' : ' '}: ${result.perSecond.toFixed(0).padStart(6)} downloads/s, p50 ${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, ${result.errors} errors, ${result.bytesPerAnswer} bytes/answer`,
+        `  ${result.instances} instance${result.instances > 1 ? 's' : ' '}${result.revalidating ? ', tag current (304)' : ''}: ${result.perSecond.toFixed(0).padStart(6)} downloads/s, p50 ${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, ${result.errors} errors, ${result.bytesPerAnswer} bytes/answer`,
     ),
   ];
   console.log(lines.join('\n'));
   mkdirSync(resolve(root, 'bench/out'), { recursive: true });
   writeFileSync(
     resolve(root, 'bench/out/backend-load.json'),
-    `${JSON.stringify({ clients: CLIENTS, runMs: RUN_MS, results: [one, two] }, null, 2)}\n`,
+    `${JSON.stringify({ clients: CLIENTS, runMs: RUN_MS, results: [one, revalidated, two] }, null, 2)}\n`,
   );
 } finally {
   await Promise.all(

@@ -186,6 +186,12 @@ export interface DeploymentTable {
   created_at: Millis;
 }
 
+/** The revision of one part of the downloads' data, set by triggers on every write (migration 7). */
+export interface AnswerRevisionsTable {
+  scope: string;
+  rev: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -210,6 +216,7 @@ export interface Database {
   club_messages: ClubMessagesTable;
   reminder_settings: ReminderSettingsTable;
   reminder_sends: ReminderSendsTable;
+  answer_revisions: AnswerRevisionsTable;
   schema_migrations: SchemaMigrationsTable;
   deployment: DeploymentTable;
 }

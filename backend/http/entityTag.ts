@@ -21,13 +21,22 @@ export function noneMatchHits(header: string | string[] | undefined, tag: string
 }
 
 /**
- * Sends `body` as JSON with its tag, or 304 when the request already holds that content. The answer
- * depends on who asks: it is kept by no shared cache and revalidated before each use.
+ * Answers 304 without a body when the request already holds the content tagged `tag`; true when it
+ * did. The answer depends on who asks: it is kept by no shared cache and revalidated before each use.
  */
-export function sendTagged(request: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
-  const text = JSON.stringify(body);
-  const tag = entityTagOf(text);
+export function sendNotModified(request: FastifyRequest, reply: FastifyReply, tag: string): boolean {
   reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
-  if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.code(304).send();
+  if (!noneMatchHits(request.headers['if-none-match'], tag)) return false;
+  reply.code(304).send();
+  return true;
+}
+
+/**
+ * Sends `body` as JSON with its tag, or 304 when the request already holds that content. The tag is
+ * the content's own unless a tag computed for it beforehand is given.
+ */
+export function sendTagged(request: FastifyRequest, reply: FastifyReply, body: unknown, tag?: string): FastifyReply {
+  const text = JSON.stringify(body);
+  if (sendNotModified(request, reply, tag ?? entityTagOf(text))) return reply;
   return reply.type('application/json; charset=utf-8').send(text);
 }

@@ -85,6 +85,11 @@ export async function messageRecipients(db: Db, target: { idClub: number; idClas
   return rows.map((row) => row.device_id).filter((deviceId) => deviceId !== exceptDeviceId);
 }
 
+/** The oldest a message sent with the planning can be: sent after this time. */
+export function messagesSince(now: number): number {
+  return now - MESSAGE_DAYS * DAY_MS;
+}
+
 /** The recent messages of the clubs, newest first: the last 30 days, 20 per club at most. */
 export async function recentMessages(db: Db, clubs: readonly number[], now: number): Promise<ClubMessage[]> {
   if (clubs.length === 0) return [];
@@ -92,7 +97,7 @@ export async function recentMessages(db: Db, clubs: readonly number[], now: numb
     .selectFrom('club_messages')
     .select(['id', 'id_club', 'id_class', 'text', 'created_at'])
     .where('id_club', 'in', clubs)
-    .where('created_at', '>', now - MESSAGE_DAYS * DAY_MS)
+    .where('created_at', '>', messagesSince(now))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();

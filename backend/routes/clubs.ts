@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf, requireToken } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { MESSAGES, OK, refusal } from '../envelope.ts';
-import { sendTagged } from '../http/entityTag.ts';
+import { sendNotModified, sendTagged } from '../http/entityTag.ts';
+import { clubListTag } from '../repo/answerRevisions.ts';
 import { listClubs } from '../repo/clubs.ts';
 import { type FavoriteType, setFavorite } from '../repo/favorites.ts';
 import { idSchema } from './schemas.ts';
@@ -26,7 +27,11 @@ const favoriteBodySchema = {
 export function registerClubsRoutes(app: FastifyInstance, context: AppContext): void {
   app.get('/clubs/', { onRequest: requireToken(context, 'loginOrApp') }, async (request, reply) => {
     const caller = callerOf(request);
-    return sendTagged(request, reply, await listClubs(context.db, caller.deviceId, caller.user?.id ?? null));
+    const scope = { deviceId: caller.deviceId, accountId: caller.user?.id ?? null };
+    // The tag is read before the answer: what is read after it is at least as new as what it names.
+    const tag = await clubListTag(context.db, scope);
+    if (sendNotModified(request, reply, tag)) return reply;
+    return sendTagged(request, reply, await listClubs(context.db, scope.deviceId, scope.accountId), tag);
   });
 
   app.put<{ Body: FavoriteBody }>(

@@ -63,6 +63,10 @@ test.describe('moving between screens', () => {
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/favorite/'));
     await tree.getByText('Opéra', { exact: true }).click();
     await answer;
+    // The favourite is applied once the page has read the answer, which can come after the test sees it.
+    await expect
+      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.clubs') ?? '[]') as { club: string; isFavorite: boolean }[]).some((c) => c.club === 'Opéra' && c.isFavorite)))
+      .toBe(true);
     await pressBack(page);
     await expect(tree).toBeHidden();
     // My clubs is drawn again with the new favourite, as after the Close button; the screen stays.

@@ -5,6 +5,7 @@ import { up as calendarFeeds } from './003-calendar-feeds.ts';
 import { up as feedRecords } from './004-feed-records.ts';
 import { up as mailDelivery } from './005-mail-delivery.ts';
 import { up as clubMessagesReminders } from './006-club-messages-reminders.ts';
+import { up as answerRevisions } from './007-answer-revisions.ts';
 
 /** What differs between the two databases in a schema definition. */
 export interface MigrationContext {
@@ -28,4 +29,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'record change times, deployment id, club time zones', up: feedRecords },
   { version: 5, name: 'mail delivery state', up: mailDelivery },
   { version: 6, name: 'club messages, class reminders', up: clubMessagesReminders },
+  { version: 7, name: "revisions of the downloads' data", up: answerRevisions },
 ];

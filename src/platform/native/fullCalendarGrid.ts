@@ -63,6 +63,12 @@ const DAY_NAMES_ROW_PX = 26;
 const ALL_DAY_GAP_PX = 4;
 const TIME_GRID_BORDER_PX = 1;
 const SUNDAY = 0;
+/** The tallest a time slot is grown to for the text of its items, in px. */
+const MAX_TEXT_SLOT_HEIGHT_PX = 200;
+/** The narrowest timed item whose text the slots are grown for, in px. */
+const MIN_READABLE_WIDTH_PX = 20;
+/** Set on the grid while the items' text is measured: every label is laid out then. */
+const MEASURING_TEXT_CLASS = 'trevanto-grid-measuring';
 
 interface ItemProps {
   item: GridItem;
@@ -131,6 +137,28 @@ function fitAxis(root: HTMLElement, axisWidth: number): boolean {
   const current = Number.parseFloat(root.style.getPropertyValue(AXIS_VAR)) || axisWidth;
   root.style.setProperty(AXIS_VAR, `${Math.max(0, current - error)}px`);
   return false;
+}
+
+/**
+ * The slot height at which the text of every timed item drawn fits its box, from the slot height
+ * `current` they are drawn at; `current` when they all fit. A box grows with the slots less its fixed
+ * margins, so scaling by the text's overflow is enough (or more) for the text to fit.
+ */
+function slotHeightForText(root: HTMLElement, current: number): number {
+  let overflow = 1;
+  // Labels far from the screen are not laid out (content-visibility) and would read as fitting: they
+  // are laid out for this measure, which the next frame drops again.
+  root.classList.add(MEASURING_TEXT_CLASS);
+  try {
+    for (const label of root.querySelectorAll<HTMLElement>('.grid-item-timed')) {
+      const box = label.clientHeight;
+      // An item too narrow for a short word (many at the same time) cannot be made readable by height.
+      if (box > 0 && label.clientWidth >= MIN_READABLE_WIDTH_PX && label.scrollHeight > box) overflow = Math.max(overflow, label.scrollHeight / box);
+    }
+  } finally {
+    root.classList.remove(MEASURING_TEXT_CLASS);
+  }
+  return overflow > 1 ? Math.ceil(current * overflow) : current;
 }
 
 /** Calls `ready` once the element has a height: at once, or from the layout that gives it one, before that frame is painted. */
@@ -288,15 +316,22 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   let waitingForLayout = false;
   let destroyed = false;
   let currentSlotHeight = initialSlotHeight;
+  // Grown (never shrunk, while this grid lives) until the text of the items drawn fits their boxes:
+  // overlapping items are narrow and their changes, times, titles and clubs take many lines.
+  let textSlotHeight = 0;
   const pending: (() => void)[] = [];
   const runPending = (): void => {
     for (const action of pending.splice(0)) action();
   };
-  /** Sizes the time slots from the part that shows them; true when they already fit. */
+  let timeScroller: HTMLElement | null = null;
+  /** Sizes the time slots from the part that shows them and the items' text; true when they already fit. */
   const fitSlots = (): boolean => {
-    const scroller = findTimeScroller(root);
+    // Looked up again only when FullCalendar replaced it: the lookup reads the style of many elements.
+    if (!timeScroller?.isConnected) timeScroller = findTimeScroller(root);
+    const scroller = timeScroller;
     if (!scroller || scroller.clientHeight <= 0) return true;
-    const fitted = slotHeight(scroller.clientHeight + keptClear);
+    textSlotHeight = Math.max(textSlotHeight, Math.min(slotHeightForText(root, currentSlotHeight), MAX_TEXT_SLOT_HEIGHT_PX));
+    const fitted = Math.max(slotHeight(scroller.clientHeight + keptClear), textSlotHeight);
     if (fitted === currentSlotHeight) return true;
     currentSlotHeight = fitted;
     calendar.setOption('slotMinHeight', fitted);
@@ -337,10 +372,18 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     rendered = true;
     void showWhenSettled();
   };
+  /** After a later drawing (another week, other items): grows the slots where the new items' text needs it. */
+  const refit = async (): Promise<void> => {
+    for (let round = 0; round < MAX_FIT_ROUNDS; round++) {
+      await whenSettled();
+      if (destroyed || !root.isConnected || fitSlots()) break;
+    }
+  };
   const flush = (): void => {
     if (destroyed || waitingForLayout) return;
     if (rendered) {
       calendar.batchRendering(runPending);
+      void refit();
       return;
     }
     waitingForLayout = true;
