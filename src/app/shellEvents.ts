@@ -1,5 +1,5 @@
 // What the shell shows when logic tells it something happened or a view asks for a screen.
-import { classFollowingChanged, clubListChanged, currentClub } from '../clubs/clubs';
+import { classFollowingChanged, clubFavoriteChanged, clubListChanged, currentClub } from '../clubs/clubs';
 import { loginRefused, planningRefreshedByPush, refreshAfterPush } from '../planning/download';
 import { pushArrived } from '../server/notifications';
 import { unregisterUser } from '../clubs/account';
@@ -78,6 +78,10 @@ export function subscribeShell(screens: ShellScreens): () => void {
     savedCopyChanged.subscribe(updateSavedCopyLines),
     clubListChanged.subscribe(() => {
       if (currentView === VIEW_MY_CLUBS) screens.showMyClubs();
+    }),
+    clubFavoriteChanged.subscribe(() => {
+      // The tree draws My clubs again when it closes; an answer that comes after that draws it here.
+      if (currentView === VIEW_MY_CLUBS && isDialogSlotEmpty()) screens.showMyClubs();
     }),
     classFollowingChanged.subscribe(() => {
       // An open class popup redraws the screen itself when it closes.

@@ -58,6 +58,8 @@ export const ROLE_STAFF = 'STAFF';
 
 /** A downloaded club list replaced the catalogue. */
 export const clubListChanged = createSignal();
+/** A club's favourite change was accepted: the clubs on display may be out of date. */
+export const clubFavoriteChanged = createSignal();
 /** A class was followed or unfollowed (its id); the planning document holds the change. */
 export const classFollowingChanged = createSignal<number>();
 
@@ -296,6 +298,7 @@ function applyClubFavorite(idClub: number, isFavorite: boolean): void {
   const club = allClubs.get(idClub);
   if (club) club.isFavorite = isFavorite;
   storeClubs(allClubs.values());
+  clubFavoriteChanged.emit();
   void fetchEvents().catch((error: unknown) => console.warn('planning download failed', error));
 }
 

@@ -22,3 +22,25 @@ for (const [name, close] of [
     await expect(page.locator('#popup-all-clubs')).toBeVisible();
   });
 }
+
+test('a favourite whose answer comes after the tree is closed shows on My clubs when it comes', async ({ page }) => {
+  await openApp(page);
+  await gotoMyClubs(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route('**/api/favorite/', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const tree = await openTree(page, 'Switzerland', 'Vaud', 'Trevanto Fitness');
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/favorite/') && r.request().method() === 'PUT');
+  await tree.getByText('Morges', { exact: true }).click();
+  await page.keyboard.press('Escape');
+  await expect(tree).toBeHidden();
+  await expect(currentPage(page, 'myClubs').locator('.club-card')).toHaveCount(0);
+  release();
+  expect((await answer).status()).toBe(200);
+  await expect(currentPage(page, 'myClubs').locator('.block-title')).toHaveText(['Trevanto Fitness Morges']);
+});
