@@ -5,31 +5,28 @@ vi.hoisted(() => {
   document.body.innerHTML = '<div id="app"><div class="view view-main"></div></div>';
 });
 
-import { subscribeShell } from '../../../src/app/shellEvents';
 import { setLang } from '../../../src/i18n/i18n';
 import { outboxChanged, outboxRefused } from '../../../src/planning/outbox';
 import { fakeDialogs, type FakeDialogs, setDialogs } from '../../../src/platform/dialogs';
 import { resetStore } from '../../../src/platform/store';
 import { openPopupInSlot, resetDialogSlot } from '../../../src/views/dialogSlot';
 import { setCurrentView, VIEW_CALENDAR, VIEW_MY_CLUBS } from '../../../src/views/screen';
+import { standInScreens } from '../standInScreens';
 
 let dialogs: FakeDialogs;
-let endShell: () => void = () => {};
-const shown: string[] = [];
+const shell = standInScreens();
 
 beforeEach(() => {
   resetStore();
   dialogs = fakeDialogs();
   setDialogs(dialogs);
   resetDialogSlot();
-  shown.length = 0;
-  const shows = ['showCalendar', 'showClubCalendar', 'showMyClubs', 'showSettings', 'showAbout', 'showLogin', 'showForgotPassword'] as const;
-  endShell = subscribeShell(Object.fromEntries(shows.map((name) => [name, () => void shown.push(name)])) as unknown as Parameters<typeof subscribeShell>[0]);
+  shell.start();
   setCurrentView(VIEW_CALENDAR);
 });
 
 afterEach(() => {
-  endShell();
+  shell.stop();
   setLang('en-GB');
 });
 
@@ -49,7 +46,9 @@ describe('a refusal of a change made offline', () => {
 describe('the outbox changed the planning', () => {
   it('the calendar on display is drawn again', () => {
     outboxChanged.emit();
-    expect(shown).toEqual(['showCalendar']);
+    expect(shell.screens.showCalendar).toHaveBeenCalledTimes(1);
+    const others = Object.entries(shell.screens).filter(([name, show]) => name !== 'showCalendar' && show.mock.calls.length > 0);
+    expect(others).toEqual([]);
   });
 
   it('another screen, or a popup in the slot, is left as it is', () => {
@@ -58,6 +57,6 @@ describe('the outbox changed the planning', () => {
     setCurrentView(VIEW_CALENDAR);
     openPopupInSlot('popup-edit-personalevent');
     outboxChanged.emit();
-    expect(shown).toEqual([]);
+    expect(Object.values(shell.screens).filter((show) => show.mock.calls.length > 0)).toEqual([]);
   });
 });
