@@ -4,9 +4,9 @@
 // On PostgreSQL, use pg_dump instead (see the README).
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { loadConfig } from '../config.ts';
+import { runWhenStarted } from './runTool.ts';
 
 export interface BackupResult {
   pages: number;
@@ -58,12 +58,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exit(1);
-    },
-  );
-}
+runWhenStarted(import.meta.url, main);

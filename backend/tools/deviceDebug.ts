@@ -1,10 +1,9 @@
 // Operator command: switches debug mode of one device, on the database the server uses (DB_FILE or DATABASE_URL).
 //   npm run backend:debug -- <device id> on|off
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Config, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { setDeviceDebug } from '../repo/devices.ts';
+import { runWhenStarted } from './runTool.ts';
 
 export async function switchDeviceDebug(config: Config, deviceId: string, debug: boolean): Promise<boolean> {
   const { db } = await openDatabase({
@@ -35,12 +34,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exit(1);
-    },
-  );
-}
+runWhenStarted(import.meta.url, main);

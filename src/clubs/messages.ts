@@ -42,15 +42,20 @@ export function parseClubMessages(value: unknown): ClubMessage[] | null {
   return read.sort((a, b) => b.sentAt - a.sentAt || b.id - a.id);
 }
 
+/** The stored value under `key`; null when there is none or it is not JSON (it is checked by the reader). */
+function readStored(key: string): unknown {
+  const text = getItem(key);
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 function loadMessages(): ClubMessage[] {
   if (messages !== null) return messages;
-  let stored: unknown = null;
-  try {
-    stored = JSON.parse(getItem(KEY_CLUB_MESSAGES) ?? 'null');
-  } catch {
-    stored = null;
-  }
-  messages = parseClubMessages(stored) ?? [];
+  messages = parseClubMessages(readStored(KEY_CLUB_MESSAGES)) ?? [];
   return messages;
 }
 
@@ -80,12 +85,7 @@ export function messagesOfClass(idClass: number): ClubMessage[] {
 
 function loadSeen(): Set<number> {
   if (seen !== null) return seen;
-  let stored: unknown = null;
-  try {
-    stored = JSON.parse(getItem(KEY_SEEN_MESSAGES) ?? '[]');
-  } catch {
-    stored = null;
-  }
+  const stored = readStored(KEY_SEEN_MESSAGES);
   seen = new Set(Array.isArray(stored) ? stored.filter((id): id is number => readId(id) !== null) : []);
   return seen;
 }

@@ -10,14 +10,18 @@ export const PREVIEW_CLASS = 'grid-preview';
 const SLOT_MINUTES = 30;
 const HEADER_TOP_PX = 1;
 const HEADER_HEIGHT_PX = 24;
-/** Where the all-day row starts, and the gap between it and the first time slot. */
-const ALL_DAY_TOP_PX = 26;
-const ALL_DAY_GAP_PX = 4;
+/**
+ * Where the all-day row starts (below the day names), and the gap between it and the first time slot:
+ * the classic theme's geometry, shared with the live grid.
+ */
+export const ALL_DAY_TOP_PX = 26;
+export const ALL_DAY_GAP_PX = 4;
 const ALL_DAY_LINE_PX = 23;
 const ITEM_INSET_PX = 2;
-const SUNDAY = 0;
+export const SUNDAY = 0;
 
-const pixels = (length: string): number => {
+/** A CSS length in px ("48px") as a number; 0 for anything else. */
+export const pixels = (length: string): number => {
   const value = Number.parseFloat(length);
   return Number.isFinite(value) && value > 0 ? value : 0;
 };

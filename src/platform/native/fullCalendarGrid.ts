@@ -12,7 +12,7 @@ import 'fullcalendar/themes/classic/theme.css';
 import 'fullcalendar/themes/classic/palette.css';
 import './fullCalendarGrid.css';
 import './gridOffscreen.css';
-import { PREVIEW_CLASS } from '../gridPreview';
+import { ALL_DAY_GAP_PX, ALL_DAY_TOP_PX, pixels, PREVIEW_CLASS, SUNDAY } from '../gridPreview';
 import { el, rich, type RichPiece } from '../richText';
 import type { GridFactory, GridHandle, GridItem, GridOptions } from '../weekGrid';
 
@@ -55,14 +55,8 @@ const REVEAL_AT_LATEST_FRAMES = 90;
 const AXIS_VAR = '--trevanto-axis-label-width';
 /** What the classic theme adds to the hour labels' width in the time column (padding and border). */
 const AXIS_EXTRA_PX = 10;
-/**
- * The rows above the time grid in the classic theme: the day names, the all-day row with the gap and
- * border below it, and the time grid's own top border; the same geometry as the preview's.
- */
-const DAY_NAMES_ROW_PX = 26;
-const ALL_DAY_GAP_PX = 4;
+/** The time grid's own top border, below the day names and the all-day row (the preview's geometry). */
 const TIME_GRID_BORDER_PX = 1;
-const SUNDAY = 0;
 /** The tallest a time slot is grown to for the text of its items, in px. */
 const MAX_TEXT_SLOT_HEIGHT_PX = 200;
 /** The narrowest timed item whose text the slots are grown for, in px. */
@@ -113,11 +107,6 @@ function toEventInput(item: GridItem, order: number): EventInput {
     borderColor: item.borderColor,
     extendedProps: props,
   };
-}
-
-function pixels(length: string): number {
-  const value = Number.parseFloat(length);
-  return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 /** `focusable`: the first hour label, which lets the keyboard reach and scroll the hours of a week without items. */
@@ -217,7 +206,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   // The time grid's part of the area, from the theme's geometry: measured once drawn, it fits then
   // (unless the theme has changed), so that the first drawing needs no second one before it is shown.
   // (Shorter slots would make half-hour items too short for FullCalendar to draw their labels.)
-  const rowsAbove = DAY_NAMES_ROW_PX + (options.allDayHeightPx > 0 ? options.allDayHeightPx + ALL_DAY_GAP_PX : 0) + TIME_GRID_BORDER_PX;
+  const rowsAbove = ALL_DAY_TOP_PX + (options.allDayHeightPx > 0 ? options.allDayHeightPx + ALL_DAY_GAP_PX : 0) + TIME_GRID_BORDER_PX;
   const initialSlotHeight = slotHeight(Math.max(0, areaHeight + keptClear - rowsAbove));
   const movedBeforeLongPress = watchMovedBeforeLongPress(root);
   /** The labels drawn for each item, by where it is drawn (an item drawn over two days has two). */
