@@ -15,8 +15,8 @@ const RUNS = Number(process.env.COLD_RUNS ?? 11);
 export const THROTTLE = 4;
 export const GRID_VIEWPORT = { width: 800, height: 1000 };
 const PHONE_VIEWPORT = { width: 400, height: 800 };
-/** The items of a FullCalendar week grid, in the app and in the bare page alike. */
-export const GRID_ITEM = '[role="listitem"]';
+/** The items of the live week grid, in the app and in the bare page alike (not those of the app's preview). */
+export const GRID_ITEM = '.trevanto-grid [role="listitem"], #bare-area [role="listitem"]';
 const TIMELINE_ITEM = '.timeline-item-inner';
 
 export type Store = Record<string, string>;
@@ -92,9 +92,9 @@ export async function throttle(page: Page): Promise<void> {
 
 /** Navigation start → first painted frame with an item; then one swipe each way, to the next painted frame. */
 /** The app's static preview of the week, drawn before the grid component has loaded. */
-export const PREVIEW_ITEM = '.grid-preview-item';
+export const PREVIEW_ITEM = '.grid-preview-item, .grid-preview .grid-all-day-line';
 
-async function coldRun(browser: Browser, origin: string, store: Store, path: string, swipe: (page: Page) => Promise<number>): Promise<{ start: number; shown: number; swipes: number[] }> {
+export async function coldRun(browser: Browser, origin: string, store: Store, path: string, swipe: (page: Page) => Promise<number>): Promise<{ start: number; shown: number; swipes: number[] }> {
   const page = await freshPage(browser, origin, store, GRID_VIEWPORT);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -112,7 +112,7 @@ async function coldRun(browser: Browser, origin: string, store: Store, path: str
   return { start: start as number, shown: shown as number, swipes };
 }
 
-function timedToPaint(page: Page, kind: 'app' | 'bare'): Promise<number> {
+export function timedToPaint(page: Page, kind: 'app' | 'bare'): Promise<number> {
   return page.evaluate(TIMED_SWIPE(kind)) as Promise<number>;
 }
 

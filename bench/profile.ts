@@ -33,6 +33,7 @@ interface CpuProfile {
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
+  startTime: number;
 }
 
 const CATEGORIES = [
@@ -158,6 +159,45 @@ function topFunctions(profile: CpuProfile, limit = 25): string[] {
   ];
 }
 
+/**
+ * Inclusive time per function within each of the longest tasks (a function counts once per sample, however
+ * deep it recurs): the call tree's weight, to tell which step of the app a long task belongs to.
+ */
+function longTaskCallers(profile: CpuProfile, events: TraceEvent[], from: number, to: number, tasks = 4, limit = 14): string[] {
+  const thread = mainThread(events);
+  if (!thread) return [];
+  const long = events
+    .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.name === 'RunTask' && e.ts >= from && e.ts <= to)
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, tasks);
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const times: number[] = [];
+  let at = profile.startTime;
+  for (const delta of profile.timeDeltas) times.push((at += delta));
+  const lines: string[] = [];
+  for (const task of long) {
+    const end = task.ts + (task.dur ?? 0);
+    const inclusive = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      if (times[i] < task.ts || times[i] > end) return;
+      const seen = new Set<string>();
+      for (let node = byId.get(id); node; node = byId.get(parent.get(node.id) ?? -1)) {
+        const { functionName, url, lineNumber } = node.callFrame;
+        if (!url) continue;
+        const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        inclusive.set(key, (inclusive.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      }
+    });
+    lines.push(`    task at ${ms((task.ts - from) / 1000)} (${ms((task.dur ?? 0) / 1000)}), inclusive script time by function:`);
+    for (const [key, t] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, limit)) lines.push(`      ${ms(t).padStart(11)}  ${key}`);
+  }
+  return lines;
+}
+
 async function loadedFiles(page: Page): Promise<string[]> {
   const entries = (await page.evaluate(
     `performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, e.responseEnd, e.transferSize])`,
@@ -182,6 +222,7 @@ async function profileRun(origin: string, path: string, kind: 'app' | 'bare', ke
     const from = navigation?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     lines.push(...summarise('  navigation start -> items drawn', events, from, from + drawnAt * 1000));
     lines.push(...topFunctions(cpuProfiles[cpuProfiles.length - 1]));
+    lines.push(...longTaskCallers(cpuProfiles[cpuProfiles.length - 1], events, from, from + drawnAt * 1000));
     lines.push('    files (start -> end, ms after the navigation start):', ...(await loadedFiles(page)));
     if (keep) writeFileSync(resolve(import.meta.dirname, `out/${kind}-cold.trace.json`), JSON.stringify({ traceEvents: events }));
     await page.waitForTimeout(1500);
@@ -193,6 +234,7 @@ async function profileRun(origin: string, path: string, kind: 'app' | 'bare', ke
       lines.push(`== ${kind}: swipe ${direction}, ${ms(took)} to the next painted frame`);
       lines.push(...summarise('  traced', events, start, Number.POSITIVE_INFINITY));
       lines.push(...topFunctions(cpuProfiles[cpuProfiles.length - 1], 15));
+      lines.push(...longTaskCallers(cpuProfiles[cpuProfiles.length - 1], events, start, Number.POSITIVE_INFINITY, 1, Number(process.env.PROFILE_CALLERS ?? 14)));
       if (keep) writeFileSync(resolve(import.meta.dirname, `out/${kind}-swipe-${direction}.trace.json`), JSON.stringify({ traceEvents: events }));
     }
     return lines;

@@ -3,6 +3,7 @@
 // screen while the component's code arrives and renders. The live grid takes its place once drawn.
 import './native/fullCalendarGrid.css';
 import './gridPreview.css';
+import { ALL_DAY_TOP_PX, dateKey, drawAllDayRow } from './allDayRow';
 import { el, rich } from './richText';
 import type { GridItem, GridOptions } from './weekGrid';
 
@@ -10,13 +11,8 @@ export const PREVIEW_CLASS = 'grid-preview';
 const SLOT_MINUTES = 30;
 const HEADER_TOP_PX = 1;
 const HEADER_HEIGHT_PX = 24;
-/**
- * Where the all-day row starts (below the day names), and the gap between it and the first time slot:
- * the classic theme's geometry, shared with the live grid.
- */
-export const ALL_DAY_TOP_PX = 26;
+/** The gap between the all-day row and the first time slot: the classic theme's geometry, shared with the live grid. */
 export const ALL_DAY_GAP_PX = 4;
-const ALL_DAY_LINE_PX = 23;
 const ITEM_INSET_PX = 2;
 export const SUNDAY = 0;
 
@@ -30,10 +26,6 @@ export const pixels = (length: string): number => {
 function minutesOf(time: string): number | null {
   const match = /T(\d{2}):(\d{2})/.exec(time);
   return match ? Number(match[1]) * 60 + Number(match[2]) : null;
-}
-
-function dateKey(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 }
 
 function box(className: string, left: number, top: number, width: number, height: number, ...children: (Node | string)[]): HTMLElement {
@@ -97,21 +89,11 @@ export function drawGridPreview(container: HTMLElement, options: GridOptions, it
     parts.push(box('grid-preview-hour', 0, top, axis, slot, options.timeLabel(new Date(options.date.getFullYear(), 0, 1, hour))));
   }
 
-  const allDayLines = new Map<string, number>();
   const timed = new Map<string, { item: GridItem; start: number; end: number }[]>();
   for (const item of items) {
     const day = days.indexOf(item.start.slice(0, 10));
     if (day < 0) continue;
-    if (item.isAllday === true) {
-      const line = allDayLines.get(days[day]) ?? 0;
-      allDayLines.set(days[day], line + 1);
-      const top = ALL_DAY_TOP_PX + ITEM_INSET_PX + line * ALL_DAY_LINE_PX;
-      if (top >= ALL_DAY_TOP_PX + options.allDayHeightPx) continue;
-      const drawn = box('grid-preview-item', axis + day * column + ITEM_INSET_PX, top, column - 5, ALL_DAY_LINE_PX - 1, rich(options.allDayTemplate(item)));
-      drawn.style.background = item.backgroundColor ?? colour.get(item.calendarId) ?? '';
-      parts.push(drawn);
-      continue;
-    }
+    if (item.isAllday === true) continue;
     const start = minutesOf(item.start);
     const end = minutesOf(item.end);
     if (start === null || end === null) continue;
@@ -143,6 +125,7 @@ export function drawGridPreview(container: HTMLElement, options: GridOptions, it
   // Hour and half-hour lines of the time slots, drawn by a background rather than by elements.
   const body = box('grid-preview-body', 0, gridTop, width, height - gridTop);
   body.style.backgroundImage = `repeating-linear-gradient(to bottom, #ddd 0 1px, transparent 1px ${slot}px)`;
+  if (options.allDayHeightPx > 0) parts.push(drawAllDayRow(options.date, items, options, false).element);
   const preview = el('div', { class: PREVIEW_CLASS, 'aria-hidden': 'true', inert: true }, body, ...parts);
   if (getComputedStyle(container).position === 'static') container.style.position = 'relative';
   container.append(preview);

@@ -101,3 +101,40 @@ test('a week reached by a swipe gets rows tall enough for its changed overlappin
   await expectChangesReadable(items, '.grid-item-change');
   await page.screenshot({ path: info.outputPath('overlapping-changes-after-swipe.png') });
 });
+
+/** Where the drawn opening-hours lines stand against the grid's own day columns and all-day row. */
+async function allDayGeometry(page: import('@playwright/test').Page) {
+  return currentPage(page, 'calendar')
+    .locator('.trevanto-grid')
+    .evaluate((grid) => {
+      const rect = (node: Element) => node.getBoundingClientRect();
+      const headers = [...grid.querySelectorAll('[role="columnheader"]')].map(rect);
+      const columns = [...grid.querySelectorAll('.grid-all-day-day')].map(rect);
+      const row = grid.querySelector<HTMLElement>('[role="row"][style*="overflow"]');
+      const drawn = grid.querySelector('.grid-all-day');
+      return {
+        columnsOffHeaders: columns.map((c, i) => Math.max(Math.abs(c.left - headers[i].left), Math.abs(c.right - headers[i].right))),
+        topOffRow: row && drawn ? Math.abs(rect(drawn).top - rect(row).top) : null,
+        bottomPastRow: row && drawn ? rect(drawn).bottom - rect(row).bottom : null,
+        lines: grid.querySelectorAll('.grid-all-day-line').length,
+      };
+    });
+}
+
+for (const [width, height] of [
+  [1000, 700],
+  [1350, 800],
+  [1000, 420],
+]) {
+  test(`at ${width}×${height} the opening hours stand in the grid's day columns and end where its all-day row ends`, async ({ page }) => {
+    await useFixtures(page, planningWithChangesOn('2024-03-06'), 'en-GB', CLUBS);
+    await openApp(page, width, height);
+    await expect(currentPage(page, 'calendar').locator('.grid-item[data-calendar="calSchedules"]')).toHaveCount(56);
+    await expect
+      .poll(async () => {
+        const geometry = await allDayGeometry(page);
+        return geometry.columnsOffHeaders.length === 7 && geometry.columnsOffHeaders.every((off) => off < 1) && geometry.topOffRow !== null && geometry.topOffRow < 0.6 && (geometry.bottomPastRow ?? 1) <= 0.5;
+      })
+      .toBe(true);
+  });
+}

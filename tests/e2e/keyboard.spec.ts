@@ -116,7 +116,7 @@ for (const width of [400, 1000]) {
       const hours =
         width < 700
           ? clubCalendar.locator('.timeline-schedules').getByRole('link')
-          : clubCalendar.locator('.calendar-area [role="button"]:has(.grid-item[data-calendar="calSchedules"])').first();
+          : clubCalendar.locator('.calendar-area .grid-item[data-calendar="calSchedules"][role="button"]').first();
       await tabTo(page, hours);
       await page.keyboard.press('Enter');
       if (width < 700) {
@@ -142,7 +142,7 @@ for (const width of [400, 1000]) {
       const hours =
         width < 700
           ? clubCalendar.locator('.timeline-schedules').getByRole('link')
-          : clubCalendar.locator('.calendar-area [role="button"]:has(.grid-item[data-calendar="calSchedules"])').first();
+          : clubCalendar.locator('.calendar-area .grid-item[data-calendar="calSchedules"][role="button"]').first();
       await tabTo(page, hours);
       await page.keyboard.press('Enter');
       const summary = page.locator('#popup-actions-schedules.modal-in');

@@ -12,7 +12,8 @@ import 'fullcalendar/themes/classic/theme.css';
 import 'fullcalendar/themes/classic/palette.css';
 import './fullCalendarGrid.css';
 import './gridOffscreen.css';
-import { ALL_DAY_GAP_PX, ALL_DAY_TOP_PX, pixels, PREVIEW_CLASS, SUNDAY } from '../gridPreview';
+import { ALL_DAY_TOP_PX, type AllDayRow, drawAllDayRow } from '../allDayRow';
+import { ALL_DAY_GAP_PX, pixels, PREVIEW_CLASS, SUNDAY } from '../gridPreview';
 import { el, rich, type RichPiece } from '../richText';
 import type { GridFactory, GridHandle, GridItem, GridOptions } from '../weekGrid';
 
@@ -81,6 +82,10 @@ function plainText(drawn: Element): string {
   for (const glyphIcon of holder.querySelectorAll('i')) glyphIcon.remove();
   for (const element of holder.querySelectorAll('*')) element.after(' ');
   return (holder.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+function showWholeText(label: Element | null): void {
+  if (label instanceof HTMLElement && !label.title) label.title = plainText(label);
 }
 
 function itemOf(extendedProps: Record<string, unknown>): GridItem | null {
@@ -188,7 +193,9 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   // below the grid (the add button's), as the preview draws it.
   const keptClear = container.clientHeight - areaHeight;
   // FullCalendar sets the height of the element it renders into; the area's own height stays the app's.
-  const root = el('div', { class: 'trevanto-grid', style: 'height:100%' });
+  // The grid holds FullCalendar's element and the all-day row drawn over FullCalendar's (allDayRow.ts).
+  const calendarElement = el('div', { style: 'height:100%' });
+  const root = el('div', { class: 'trevanto-grid', style: 'height:100%;position:relative' }, calendarElement);
   // The day columns begin at the time column's width once the theme has added its margins to the labels'.
   root.style.setProperty(AXIS_VAR, `${Math.max(0, axisWidth - AXIS_EXTRA_PX)}px`);
   // A preview of the week (gridPreview.ts) stays in front until this grid is drawn and shown: it is
@@ -211,7 +218,49 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   const movedBeforeLongPress = watchMovedBeforeLongPress(root);
   /** The labels drawn for each item, by where it is drawn (an item drawn over two days has two). */
   const labels = new WeakMap<GridItem, Map<string, Node[]>>();
-  const calendar = new Calendar(root, {
+  // The all-day items go to the all-day row drawn over FullCalendar's, which is drawn again (for the
+  // week shown) in the rendering after they or the week changed.
+  let allDayItems: GridItem[] = [];
+  let allDayRow: AllDayRow | null = null;
+  let allDayChanged = options.allDayHeightPx > 0;
+  let weekStart = new Date(options.date.getFullYear(), options.date.getMonth(), options.date.getDate());
+  // FullCalendar's row shrinks when the area is short: the drawn row takes its height.
+  let allDayHeight = options.allDayHeightPx;
+  let allDayObserver: ResizeObserver | null = null;
+  const watchAllDayHeight = (row: HTMLElement): void => {
+    if (typeof ResizeObserver !== 'function') return;
+    allDayObserver?.disconnect();
+    allDayObserver = new ResizeObserver(() => {
+      allDayHeight = row.clientHeight;
+      if (allDayRow) allDayRow.element.style.height = `${allDayHeight}px`;
+    });
+    allDayObserver.observe(row);
+  };
+  const drawAllDay = (): void => {
+    if (!allDayChanged || options.allDayHeightPx <= 0) return;
+    allDayChanged = false;
+    const drawn = drawAllDayRow(weekStart, allDayItems, options);
+    drawn.element.style.height = `${allDayHeight}px`;
+    if (allDayRow) allDayRow.element.replaceWith(drawn.element);
+    else root.prepend(drawn.element);
+    allDayRow = drawn;
+  };
+  const allDayLineOf = (event: Event): { item: GridItem; date: Date } | null => allDayRow?.lineAt(event.target) ?? null;
+  root.addEventListener('click', (event) => {
+    const line = allDayLineOf(event);
+    if (line) options.onTap(line.item, line.date);
+  });
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const line = allDayLineOf(event);
+    if (!line) return;
+    event.preventDefault();
+    options.onTap(line.item, line.date);
+  });
+  root.addEventListener('mouseover', (event) => {
+    if (allDayLineOf(event)) showWholeText(event.target instanceof Element ? event.target.closest('.grid-item') : null);
+  });
+  const calendar = new Calendar(calendarElement, {
     plugins: [classicTheme, timeGridPlugin, interactionPlugin],
     initialView: 'timeGridWeek',
     locales: [frChLocale],
@@ -256,6 +305,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       if (!row) return;
       row.style.height = `${options.allDayHeightPx}px`;
       row.style.overflow = 'hidden';
+      watchAllDayHeight(row);
     },
     slotHeaderContent: (info) => content(axisLabel(options.timeLabel(info.date), info.date.getHours() === first && info.date.getMinutes() === 0)),
     nowIndicatorHeaderContent: (info) => content(el('span', { class: 'grid-now-label' }, options.timeLabel(info.date))),
@@ -281,10 +331,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     // Styled by the grid's stylesheet rather than element by element once drawn (see fullCalendarGrid.css).
     eventClass: (info) => (info.event.allDay ? ALL_DAY_EVENT_CLASSES : EVENT_CLASSES),
     // The whole text on hover, for what a small item clips: written when first hovered, not for every item drawn.
-    eventMouseEnter: (info) => {
-      const label = info.el.querySelector('.grid-item');
-      if (label instanceof HTMLElement && !label.title) label.title = plainText(label);
-    },
+    eventMouseEnter: (info) => showWholeText(info.el.querySelector('.grid-item')),
     eventClick: (info) => {
       info.jsEvent.preventDefault();
       const item = itemOf(info.event.extendedProps);
@@ -357,6 +404,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     root.style.visibility = 'hidden';
     // Items added before the first rendering are drawn by it: one rendering, not an empty grid and then its items.
     runPending();
+    drawAllDay();
     calendar.render();
     rendered = true;
     void showWhenSettled();
@@ -372,6 +420,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     if (destroyed || waitingForLayout) return;
     if (rendered) {
       calendar.batchRendering(runPending);
+      drawAllDay();
       void refit();
       return;
     }
@@ -391,13 +440,22 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   return {
     setItems(items) {
       const byCalendar = new Map<string, EventInput[]>();
+      const allDay: GridItem[] = [];
       for (const item of items) {
+        if (item.isAllday === true) {
+          allDay.push(item);
+          continue;
+        }
         let list = byCalendar.get(item.calendarId);
         if (!list) byCalendar.set(item.calendarId, (list = []));
         list.push(toEventInput(item, order++));
       }
       const ids = [...calendarIds, ...[...byCalendar.keys()].filter((id) => !colourOf.has(id))];
       later(() => {
+        if (allDay.length > 0) {
+          allDayItems = [...allDayItems, ...allDay];
+          allDayChanged = true;
+        }
         for (const id of ids) {
           const events = byCalendar.get(id);
           if (events) calendar.addEventSource({ events, color: colourOf.get(id) });
@@ -406,10 +464,19 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     },
     clear() {
       order = 0;
-      later(() => calendar.removeAllEventSources());
+      later(() => {
+        calendar.removeAllEventSources();
+        if (allDayItems.length > 0) allDayChanged = true;
+        allDayItems = [];
+      });
     },
     move(weeks) {
-      later(() => (weeks > 0 ? calendar.next() : calendar.prev()));
+      later(() => {
+        if (weeks > 0) calendar.next();
+        else calendar.prev();
+        weekStart = new Date(weekStart.getFullYear(), weekStart.getMonth(), weekStart.getDate() + 7 * Math.sign(weeks));
+        allDayChanged = options.allDayHeightPx > 0;
+      });
     },
     clearSelection() {
       calendar.unselect();
@@ -417,6 +484,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     destroy() {
       destroyed = true;
       pending.length = 0;
+      allDayObserver?.disconnect();
       if (rendered) calendar.destroy();
       root.remove();
       removePreview();
