@@ -38,10 +38,11 @@ export function storeOfFixture(): Store {
  * in every animation frame, and a task posted from the frame that has it runs once that frame is painted.
  * The element must be visible (not in a part still hidden while it is being measured).
  */
-export const MARK_FIRST_DRAWN = (selector: string, mark = 'drawnAt') => `(() => {
+export const MARK_FIRST_DRAWN = (selector: string, mark = 'drawnAt', previewGone = false) => `(() => {
   const poll = () => {
     const drawn = document.querySelector(${JSON.stringify(selector)});
-    if (drawn && drawn.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+    const live = !${previewGone} || document.querySelector('.grid-preview') === null;
+    if (drawn && live && drawn.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => { window[${JSON.stringify(mark)}] = performance.now(); };
       channel.port2.postMessage(null);
@@ -98,7 +99,8 @@ export async function coldRun(browser: Browser, origin: string, store: Store, pa
   const page = await freshPage(browser, origin, store, GRID_VIEWPORT);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript({ content: MARK_FIRST_DRAWN(GRID_ITEM) });
+  // The live grid counts once the whole of it is shown: its all-day row stands over the preview before.
+  await page.addInitScript({ content: MARK_FIRST_DRAWN(GRID_ITEM, 'drawnAt', true) });
   await page.addInitScript({ content: MARK_FIRST_DRAWN(`${GRID_ITEM}, ${PREVIEW_ITEM}`, 'shownAt') });
   await throttle(page);
   await page.goto(path, { waitUntil: 'commit' });
@@ -135,7 +137,7 @@ async function firstScreenSizes(browser: Browser, origin: string, store: Store, 
     const url = new URL(request.url());
     if (/\.(js|css)$/.test(url.pathname) && url.pathname.startsWith('/app/')) files.push({ file: url.pathname.slice('/app/'.length), at: Date.now() });
   });
-  await page.addInitScript({ content: MARK_FIRST_DRAWN(grid ? GRID_ITEM : TIMELINE_ITEM, 'weekDrawnAt') });
+  await page.addInitScript({ content: MARK_FIRST_DRAWN(grid ? GRID_ITEM : TIMELINE_ITEM, 'weekDrawnAt', grid) });
   await page.goto('app/', { waitUntil: 'commit' });
   // The page's clock starts at its navigation; the requests are stamped with this process's clock.
   const drawnAt = (await (await page.waitForFunction('window.weekDrawnAt && performance.timeOrigin + window.weekDrawnAt', null, { timeout: 60_000 })).jsonValue()) as number;

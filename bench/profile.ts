@@ -209,7 +209,7 @@ async function profileRun(origin: string, path: string, kind: 'app' | 'bare', ke
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     const page = await freshPage(browser, origin, storeOfFixture(), GRID_VIEWPORT);
-    await page.addInitScript({ content: MARK_FIRST_DRAWN(GRID_ITEM) });
+    await page.addInitScript({ content: MARK_FIRST_DRAWN(GRID_ITEM, 'drawnAt', true) });
     await throttle(page);
     const cdp = await page.context().newCDPSession(page);
     let stop = await startTrace(cdp);

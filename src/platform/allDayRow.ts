@@ -60,7 +60,9 @@ export function drawAllDayRow(firstDay: Date, items: readonly GridItem[], option
       return column;
     }),
   );
-  element.style.cssText = `top:${ALL_DAY_TOP_PX}px;height:${options.allDayHeightPx}px;--axis:${options.timeColumnWidth}`;
+  // The day columns keep the row's full height: a row cut shorter (a short area) clips them, without
+  // laying them out again.
+  element.style.cssText = `top:${ALL_DAY_TOP_PX}px;height:${options.allDayHeightPx}px;--axis:${options.timeColumnWidth};--lines-height:${options.allDayHeightPx}px`;
   return {
     element,
     lineAt(target) {

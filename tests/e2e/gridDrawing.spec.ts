@@ -44,7 +44,8 @@ async function recordFrames(page: Page): Promise<void> {
         inserted: log.inserted,
         touchEnds: log.touchEnds,
         labels: root?.querySelectorAll('.grid-item').length ?? 0,
-        gridHidden: root !== null && !root.checkVisibility({ visibilityProperty: true }),
+        // FullCalendar's part of the grid (the all-day row is drawn over it and over the preview).
+        gridHidden: root !== null && root.querySelector('[role="table"]')?.checkVisibility({ visibilityProperty: true }) !== true,
         preview: document.querySelector('.page-current .grid-preview') !== null,
         firstDay: root?.querySelector('[role="columnheader"] span:not(.visually-hidden)')?.textContent?.trim() ?? null,
       });

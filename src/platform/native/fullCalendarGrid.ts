@@ -231,6 +231,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     if (typeof ResizeObserver !== 'function') return;
     allDayObserver?.disconnect();
     allDayObserver = new ResizeObserver(() => {
+      if (row.clientHeight === allDayHeight) return;
       allDayHeight = row.clientHeight;
       if (allDayRow) allDayRow.element.style.height = `${allDayHeight}px`;
     });
@@ -374,7 +375,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     return false;
   };
   const reveal = (): void => {
-    root.style.visibility = '';
+    calendarElement.style.visibility = '';
     removePreview();
   };
   const showWhenSettled = async (): Promise<void> => {
@@ -401,7 +402,9 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   const firstRender = (): void => {
     waitingForLayout = false;
     if (destroyed) return;
-    root.style.visibility = 'hidden';
+    // FullCalendar's part alone: the all-day row is drawn in its place at once and never moves (it stands
+    // over the preview's copy of it), and showing what was hidden restyles every element inside.
+    calendarElement.style.visibility = 'hidden';
     // Items added before the first rendering are drawn by it: one rendering, not an empty grid and then its items.
     runPending();
     drawAllDay();
