@@ -254,8 +254,10 @@ function daysInForce(record: ClubSchedule, records: readonly ClubSchedule[], fir
  * newer special record supersedes an older one.
  */
 function reallySpecialRecords(week: EventsDocument, firstDay: Date): { record: ClubSchedule; isChanged: (day: string) => boolean }[] {
+  // The hours in force of a club depend on its own records only.
+  const recordsOf = byClub(week.clubSchedules);
   return week.clubSchedules.filter(isSpecial).flatMap((record) => {
-    const changed = daysInForce(record, week.clubSchedules, firstDay);
+    const changed = daysInForce(record, recordsOf.get(record.idClub) ?? [], firstDay);
     return changed.size > 0 ? [{ record, isChanged: (day: string) => changed.has(day) }] : [];
   });
 }
