@@ -2,9 +2,10 @@ import { loadApp } from './app/app';
 import { loadCredits } from './app/credits';
 import { f7app } from './app/framework';
 import { isCodeAtHand, startOfflineCache } from './app/offline';
-import { runWhenIdle } from './platform/idle';
+import { runWhenIdleAfterPaint } from './platform/idle';
 import { preloadParts } from './platform/parts';
 import { preloadPopups } from './views/popups/openers';
+import { whenFirstScreenBuilt } from './views/screen';
 import { CALENDAR_MIN_WIDTH_IN_PX } from './platform/deviceEvents';
 import { installPlatform, installPush, preloadGrid, startNetwork } from './platform/install';
 import { devChannelToken, pushStreamRequest } from './server/notifications';
@@ -23,9 +24,10 @@ async function main(): Promise<void> {
   // Neither is needed for the first screen.
   void loadCredits();
   void startOfflineCache();
-  // A page that the offline copy does not serve takes the code loaded on first need once it is idle:
-  // popups and alerts then work if the connection goes.
-  if (!isCodeAtHand()) runWhenIdle([preloadParts, preloadPopups], () => true);
+  // A page that the offline copy does not serve takes the code loaded on first need once the first
+  // screen is painted and the page is idle: popups and alerts then work if the connection goes, and
+  // the first screen is drawn without waiting for that code.
+  if (!isCodeAtHand()) whenFirstScreenBuilt(() => runWhenIdleAfterPaint([preloadParts, preloadPopups], () => true));
 }
 
 void main();

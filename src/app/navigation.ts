@@ -29,6 +29,7 @@ import {
   CALENDAR_MIN_WIDTH_IN_PX,
   currentView,
   ROUTES,
+  screenBuilt,
   setCurrentView,
   VIEW_ABOUT,
   VIEW_CALENDAR,
@@ -64,6 +65,7 @@ function show(view: ViewName, el: HTMLElement, init: (page: HTMLElement) => void
   replacePage(ROUTES[view], el, (page) => {
     init(page);
     placeFocusAfterShow(page, previous, sameScreen);
+    screenBuilt();
   });
 }
 

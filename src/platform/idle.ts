@@ -26,6 +26,27 @@ const schedule: Schedule =
         }, 0);
 
 /**
+ * Runs `run` once the next frame has been painted: a task posted from that frame's animation callback
+ * runs after its paint. Where there are no animation frames, at the next task.
+ */
+export function afterNextPaint(run: () => void): void {
+  const post = (): void => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(run, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(null);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(post);
+  else post();
+}
+
+/**
  * Runs the steps in order in idle slices, at least one step per slice; stops for good as soon as
  * `wanted()` is false (checked before every slice).
  */
@@ -38,4 +59,12 @@ export function runWhenIdle(steps: readonly (() => void)[], wanted: () => boolea
     if (next < steps.length) schedule(slice);
   };
   if (steps.length > 0) schedule(slice);
+}
+
+/**
+ * `runWhenIdle` from the idle time after the next painted frame: work that comes after what has just
+ * been drawn neither holds up nor joins the frame that shows it.
+ */
+export function runWhenIdleAfterPaint(steps: readonly (() => void)[], wanted: () => boolean): void {
+  if (steps.length > 0) afterNextPaint(() => runWhenIdle(steps, wanted));
 }

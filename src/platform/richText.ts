@@ -43,12 +43,21 @@ export const small = (...pieces: RichPiece[]): HTMLElement => el('small', {}, ..
  * height) before the file has loaded, so that the text beside it does not move when it arrives.
  */
 export function iconImage(src: string, height: string | number, aspectRatio = 1): HTMLImageElement {
-  const img = el('img', { src, alt: '', class: 'rich-icon' });
-  img.style.height = typeof height === 'number' ? `${height}px` : height;
-  img.style.aspectRatio = String(aspectRatio);
-  img.style.verticalAlign = 'middle';
-  return img;
+  // A list of many lines holds the same icon many times: a copy of a first one is made faster.
+  const key = `${src}\n${height}\n${aspectRatio}`;
+  let model = iconModels.get(key);
+  if (!model) {
+    model = el('img', { src, alt: '', class: 'rich-icon' });
+    model.style.height = typeof height === 'number' ? `${height}px` : height;
+    model.style.aspectRatio = String(aspectRatio);
+    model.style.verticalAlign = 'middle';
+    iconModels.set(key, model);
+  }
+  return model.cloneNode(false) as HTMLImageElement;
 }
+
+/** The first icon of each image, size and shape, never placed in the page itself. */
+const iconModels = new Map<string, HTMLImageElement>();
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 

@@ -1,7 +1,7 @@
 // The labels of opening hours: the special-hours mark, a record's hours over the displayed week, and a
 // club's hours of today.
 import { translateList, translateText } from '../i18n/i18n';
-import { addDaysToDate, createDate, currentFirstDayOfWeek, type DaySchedule, firstDayOfWeek, formatDateForSystem } from '../planning/events';
+import { addDaysToDate, type ClubSchedule, createDate, currentFirstDayOfWeek, type DaySchedule, firstDayOfWeek, formatDateForSystem } from '../planning/events';
 import { formatDayHours, hoursInForce, isValidOn, WARNING_ICON } from '../planning/schedules';
 import { rich, small, type RichPiece } from '../platform/richText';
 import { getIconTag } from './icons';
@@ -37,9 +37,12 @@ export function formatSchedules(
   return rich(pieces);
 }
 
-/** A club's hours of today by the device clock, as in force today; an empty fragment when no schedule is valid today. */
-export function formatTodaySchedule(idClub: number): DocumentFragment {
-  const hours = hoursInForce(idClub, createDate());
+/**
+ * A club's hours of today by the device clock, as in force today; an empty fragment when no schedule is
+ * valid today. `records` may be narrowed to the club's own records (a list of many clubs looks each up once).
+ */
+export function formatTodaySchedule(idClub: number, records?: readonly ClubSchedule[]): DocumentFragment {
+  const hours = hoursInForce(idClub, createDate(), records);
   if (hours === null) return rich();
   return rich(hours.special && specialHoursMark(), formatDayHours(hours.pair));
 }

@@ -47,3 +47,19 @@ export function setCurrentView(view: ViewName): void {
   currentView = view;
   for (const listener of viewListeners) listener(view);
 }
+
+// Told once, when the first screen has been built and its page init has run (its content is in the document).
+let firstScreenBuilt = false;
+const firstScreenListeners: (() => void)[] = [];
+
+/** Runs `listener` once the first screen has been built: at once when it has been already. */
+export function whenFirstScreenBuilt(listener: () => void): void {
+  if (firstScreenBuilt) listener();
+  else firstScreenListeners.push(listener);
+}
+
+export function screenBuilt(): void {
+  if (firstScreenBuilt) return;
+  firstScreenBuilt = true;
+  for (const listener of firstScreenListeners.splice(0)) listener();
+}

@@ -2,7 +2,7 @@
 // timeline item per day listing that day's classes and personal events by start time.
 import { allClubs, currentClub, formatClubName, getClubName, hasRoleInClub } from '../clubs/clubs';
 import { translateList, translateText } from '../i18n/i18n';
-import { runWhenIdle } from '../platform/idle';
+import { runWhenIdleAfterPaint } from '../platform/idle';
 import { actionLink, bold, el, lineBreak, rich, small, type RichPiece } from '../platform/richText';
 import {
   addDaysToDate,
@@ -11,6 +11,7 @@ import {
   type ClubSchedule,
   createDate,
   currentFirstDayOfWeek,
+  events,
   type EventsDocument,
   formatDateForSystem,
   getCurrentYear,
@@ -73,11 +74,10 @@ const MIN_ENTRY_PX = 32;
 const EAGER_CLASS = 'timeline-eager';
 // A week can hold hundreds of entries: the browser skips style, layout and paint of those off screen.
 // The first screenful is drawn in full: a skipped entry there would stand at its estimated height in the
-// first frame and move what follows it once drawn.
-const TIMELINE_RULES = [
-  `.${TIMELINE_CLASS} > .timeline-item{content-visibility:auto;contain-intrinsic-size:auto 1000px}`,
-  `.${TIMELINE_CLASS} .timeline-item-inner:not(.${EAGER_CLASS}){content-visibility:auto;contain-intrinsic-size:auto 100px}`,
-].join('\n');
+// first frame and move what follows it once drawn. The day items themselves are always drawn: a day
+// skipped at first would be found on screen only after the first layout, and the frame would be styled
+// and laid out a second time (and again in the next frame for the entries then near the screen).
+const TIMELINE_RULES = `.${TIMELINE_CLASS} .timeline-item-inner:not(.${EAGER_CLASS}){content-visibility:auto;contain-intrinsic-size:auto 100px}`;
 
 function ensureTimelineStyle(): void {
   if (document.getElementById(TIMELINE_STYLE_ID)) return;
@@ -158,6 +158,17 @@ function byWeekday<T extends { day: number }>(records: readonly T[]): Map<number
   return days;
 }
 
+/** The records by club, each list in the document's order. */
+function byClub(records: readonly ClubSchedule[]): Map<number, ClubSchedule[]> {
+  const clubs = new Map<number, ClubSchedule[]>();
+  for (const record of records) {
+    const list = clubs.get(record.idClub);
+    if (list) list.push(record);
+    else clubs.set(record.idClub, [record]);
+  }
+  return clubs;
+}
+
 export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName: boolean): DayItem[] {
   const abbreviations = translateList('days.2.chars');
   const currentYear = getCurrentYear();
@@ -220,9 +231,10 @@ export function renderDayItems(items: DayItem[], eager = EAGER_ENTRIES): HTMLEle
     return el('div', { class: 'timeline-item', 'data-date': item.date }, el('div', { class: 'timeline-item-date' }, item.dateLabel()), el('div', { class: 'timeline-item-divider' }), content);
   });
   const timeline = el('div', { class: `timeline ${TIMELINE_CLASS}` }, days);
-  // A large week: the entries below the first screen are built in order in short idle slices, so
-  // that the next swipe or tap is answered meanwhile; a timeline replaced (another swipe) builds no more.
-  runWhenIdle(rest, () => timeline.isConnected);
+  // A large week: the entries below the first screen are built in order in short idle slices once the
+  // first screenful is painted, so that the next swipe or tap is answered meanwhile; a timeline
+  // replaced (another swipe) builds no more.
+  runWhenIdleAfterPaint(rest, () => timeline.isConnected);
   return timeline;
 }
 
@@ -242,8 +254,10 @@ function daysInForce(record: ClubSchedule, records: readonly ClubSchedule[], fir
  * newer special record supersedes an older one.
  */
 function reallySpecialRecords(week: EventsDocument, firstDay: Date): { record: ClubSchedule; isChanged: (day: string) => boolean }[] {
+  // The hours in force of a club depend on its own records only.
+  const recordsOf = byClub(week.clubSchedules);
   return week.clubSchedules.filter(isSpecial).flatMap((record) => {
-    const changed = daysInForce(record, week.clubSchedules, firstDay);
+    const changed = daysInForce(record, recordsOf.get(record.idClub) ?? [], firstDay);
     return changed.size > 0 ? [{ record, isChanged: (day: string) => changed.has(day) }] : [];
   });
 }
@@ -283,9 +297,12 @@ export function calendarTopBlock(week: EventsDocument, firstDay: Date, eagerLine
   const lines: (() => RichPiece)[] = [];
   if (first <= today && today <= last) {
     lines.push(() => bold(translateText('today')));
+    // Each club's line reads only that club's records of the document.
+    const recordsOf = byClub(events.clubSchedules);
     for (const club of allClubs.values()) {
       if (club.isFavorite !== true) continue;
-      lines.push(() => actionLink([NBSP, NBSP, formatClubName(club), ': ', formatTodaySchedule(club.id)], () => openPopupEditClubSchedules(club.id)));
+      const records = recordsOf.get(club.id) ?? [];
+      lines.push(() => actionLink([NBSP, NBSP, formatClubName(club), ': ', formatTodaySchedule(club.id, records)], () => openPopupEditClubSchedules(club.id)));
     }
   } else {
     lines.push(() =>
@@ -305,7 +322,7 @@ export function calendarTopBlock(week: EventsDocument, firstDay: Date, eagerLine
   }
   const append = (line: () => RichPiece, i: number): void => block.append(rich(i === 0 ? line() : [lineBreak(), line()]));
   lines.slice(0, eagerLines).forEach(append);
-  runWhenIdle(
+  runWhenIdleAfterPaint(
     lines.slice(eagerLines).map((line, i) => () => append(line, eagerLines + i)),
     () => block.isConnected,
   );

@@ -1,6 +1,6 @@
 import { expect, type Page, type Route, test } from './test';
 import { useFixtures } from './fixtures';
-import { currentPage, openApp } from './helpers';
+import { currentPage, openApp, pressBack } from './helpers';
 
 // The popups, and the components that the screens other than the calendar screens are built on, come
 // with code loaded on first need. Taps made while it is on its way are answered once it has come: the
@@ -63,4 +63,59 @@ test('a class tapped while the popups\' code is on its way opens its popup once 
   await chunk.release();
   await expect(popup).toBeVisible();
   await expect(popup).toContainText('Spinning');
+});
+
+test.describe('on a page that no offline copy serves', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the code loaded on first need is fetched only after the timeline is painted, and then serves popups and screens without a connection', async ({ page, context }) => {
+    await useFixtures(page);
+    // What the page did, in order: the end of the first painted frame with an entry of the timeline, and
+    // each request for a chunk of that code.
+    const order: string[] = [];
+    await page.exposeFunction('timelinePainted', () => order.push('painted'));
+    await page.addInitScript(() => {
+      const poll = () => {
+        const entry = document.querySelector('.page-current .timeline-item-inner');
+        if (entry?.checkVisibility()) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (window as unknown as { timelinePainted: () => void }).timelinePainted();
+          channel.port2.postMessage(null);
+        } else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    });
+    // The first screen waits for the country table: it comes only once the page has been idle a good few
+    // times after its load, so that code fetched ahead at an idle moment would be asked for before the
+    // timeline is drawn.
+    await page.addInitScript(() => {
+      const idleTimes = (left: number): void => {
+        if (left === 0) (window as unknown as { wasIdle: boolean }).wasIdle = true;
+        else requestIdleCallback(() => idleTimes(left - 1));
+      };
+      addEventListener('load', () => idleTimes(10));
+    });
+    await page.route('**/data/countries.json', async (route) => {
+      await page.waitForFunction(() => (window as unknown as { wasIdle?: boolean }).wasIdle === true);
+      await route.fallback();
+    });
+    page.on('request', (request) => {
+      if (/\/assets\/(f7Parts|allPopups)-[\w-]+\.(js|css)$/.test(new URL(request.url()).pathname)) order.push('chunk');
+    });
+    await openApp(page);
+    // Both chunks of script, and the components' styles.
+    await expect.poll(() => order.filter((step) => step === 'chunk').length).toBeGreaterThanOrEqual(3);
+    expect(order[0]).toBe('painted');
+    // Once they have arrived, the connection goes.
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await currentPage(page, 'calendar').locator('.calendar-area').getByText('Spinning').first().click();
+    const popup = page.locator('#popup-view-class');
+    await expect(popup).toBeVisible();
+    await expect(popup).toContainText('Spinning');
+    await pressBack(page);
+    await expect(popup).toBeHidden();
+    await currentPage(page, 'calendar').locator('[data-tab="myClubs"]').click();
+    await expect(currentPage(page, 'myClubs')).toContainText('Flon');
+  });
 });

@@ -1,5 +1,6 @@
 // Work done in idle slices: in order, a bounded share per slice, at least one step per slice even when
-// the page never goes idle, and nothing more once it is no longer wanted.
+// the page never goes idle, and nothing more once it is no longer wanted; work that follows a drawing
+// waits for the frame that shows it to be painted before it asks for idle time.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 interface Pending {
@@ -15,14 +16,14 @@ async function withFakeIdle() {
     return pending.length;
   });
   vi.resetModules();
-  const { runWhenIdle } = await import('../../../src/platform/idle');
+  const { runWhenIdle, runWhenIdleAfterPaint } = await import('../../../src/platform/idle');
   const runSlice = (idleMs: number, didTimeout = false): void => {
     const slice = pending.shift();
     if (!slice) throw new Error('no slice waiting');
     const end = performance.now() + idleMs;
     slice.run({ didTimeout, timeRemaining: () => Math.max(0, end - performance.now()) });
   };
-  return { runWhenIdle, pending, runSlice };
+  return { runWhenIdle, runWhenIdleAfterPaint, pending, runSlice };
 }
 
 function busySteps(count: number, eachMs: number, done: number[]): (() => void)[] {
@@ -80,5 +81,48 @@ describe('work in idle slices', () => {
     expect(pending).toHaveLength(0);
     runWhenIdle([], () => true);
     expect(pending).toHaveLength(0);
+  });
+});
+
+describe('work in idle slices after the next painted frame', () => {
+  /** Animation frames run by hand: the frame's callbacks run, then the frame counts as painted. */
+  function withFakeFrames() {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    const paintFrame = (): void => {
+      for (const run of frames.splice(0)) run(performance.now());
+    };
+    return { paintFrame, frames };
+  }
+
+  it('asks for idle time only after the frame then drawn has been painted, and then runs every step', async () => {
+    const { paintFrame, frames } = withFakeFrames();
+    const { runWhenIdleAfterPaint, pending, runSlice } = await withFakeIdle();
+    const done: number[] = [];
+    runWhenIdleAfterPaint(busySteps(3, 0, done), () => true);
+    // Idle time before the frame (an idle period before the first paint, or between a drawing and its frame) is not used.
+    expect(pending).toHaveLength(0);
+    expect(frames).toHaveLength(1);
+    paintFrame();
+    // The frame's own callbacks are not the place either: the task posted from it runs after the paint.
+    expect(pending).toHaveLength(0);
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    while (pending.length > 0) runSlice(50);
+    expect(done).toEqual([0, 1, 2]);
+  });
+
+  it('asks for no frame for no steps, and does nothing once the work is no longer wanted', async () => {
+    const { paintFrame, frames } = withFakeFrames();
+    const { runWhenIdleAfterPaint, pending, runSlice } = await withFakeIdle();
+    runWhenIdleAfterPaint([], () => true);
+    expect(frames).toHaveLength(0);
+    const done: number[] = [];
+    let wanted = true;
+    runWhenIdleAfterPaint(busySteps(2, 0, done), () => wanted);
+    paintFrame();
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    wanted = false;
+    runSlice(50);
+    expect(done).toEqual([]);
   });
 });
