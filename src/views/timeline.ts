@@ -142,40 +142,30 @@ function byStart(a: DayEntry, b: DayEntry): number {
   return a.start < b.start ? -1 : a.start > b.start ? 1 : 0;
 }
 
+/** The records grouped by a key, each list in the document's order. */
+function groupBy<T, K>(records: readonly T[], keyOf: (record: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const record of records) {
+    const key = keyOf(record);
+    const list = groups.get(key);
+    if (list) list.push(record);
+    else groups.set(key, [record]);
+  }
+  return groups;
+}
+
 /**
  * The seven day items of the week from `firstDay`: the records valid on each date and falling on its
  * weekday, modifications on their own date only, entries sorted by start (stable). Labels are built
  * only when drawn.
  */
-/** The records by weekday, each list in the document's order. */
-function byWeekday<T extends { day: number }>(records: readonly T[]): Map<number, T[]> {
-  const days = new Map<number, T[]>();
-  for (const record of records) {
-    const list = days.get(record.day);
-    if (list) list.push(record);
-    else days.set(record.day, [record]);
-  }
-  return days;
-}
-
-/** The records by club, each list in the document's order. */
-function byClub(records: readonly ClubSchedule[]): Map<number, ClubSchedule[]> {
-  const clubs = new Map<number, ClubSchedule[]>();
-  for (const record of records) {
-    const list = clubs.get(record.idClub);
-    if (list) list.push(record);
-    else clubs.set(record.idClub, [record]);
-  }
-  return clubs;
-}
-
 export function buildDayItems(week: EventsDocument, firstDay: Date, showClubName: boolean): DayItem[] {
   const abbreviations = translateList('days.2.chars');
   const currentYear = getCurrentYear();
   const items: DayItem[] = [];
   // A week holds hundreds of classes: each day looks only at those of its weekday.
-  const classesByDay = byWeekday(week.classes);
-  const personalByDay = byWeekday(week.personalEvents);
+  const classesByDay = groupBy(week.classes, (record) => record.day);
+  const personalByDay = groupBy(week.personalEvents, (record) => record.day);
   for (let i = 0; i < 7; i++) {
     const day = addDaysToDate(firstDay, i);
     const date = formatDateForSystem(day);
@@ -255,7 +245,7 @@ function daysInForce(record: ClubSchedule, records: readonly ClubSchedule[], fir
  */
 function reallySpecialRecords(week: EventsDocument, firstDay: Date): { record: ClubSchedule; isChanged: (day: string) => boolean }[] {
   // The hours in force of a club depend on its own records only.
-  const recordsOf = byClub(week.clubSchedules);
+  const recordsOf = groupBy(week.clubSchedules, (record) => record.idClub);
   return week.clubSchedules.filter(isSpecial).flatMap((record) => {
     const changed = daysInForce(record, recordsOf.get(record.idClub) ?? [], firstDay);
     return changed.size > 0 ? [{ record, isChanged: (day: string) => changed.has(day) }] : [];
@@ -298,7 +288,7 @@ export function calendarTopBlock(week: EventsDocument, firstDay: Date, eagerLine
   if (first <= today && today <= last) {
     lines.push(() => bold(translateText('today')));
     // Each club's line reads only that club's records of the document.
-    const recordsOf = byClub(events.clubSchedules);
+    const recordsOf = groupBy(events.clubSchedules, (record) => record.idClub);
     for (const club of allClubs.values()) {
       if (club.isFavorite !== true) continue;
       const records = recordsOf.get(club.id) ?? [];
