@@ -8,6 +8,7 @@ import { preloadPopups } from './views/popups/openers';
 import { whenFirstScreenBuilt } from './views/screen';
 import { CALENDAR_MIN_WIDTH_IN_PX } from './platform/deviceEvents';
 import { installPlatform, installPush, preloadGrid, startNetwork } from './platform/install';
+import { whenGridsShown } from './platform/lazyGrid';
 import { devChannelToken, pushStreamRequest } from './server/notifications';
 import { legacyTokenMoved } from './server/session';
 
@@ -25,9 +26,9 @@ async function main(): Promise<void> {
   void loadCredits();
   void startOfflineCache();
   // A page that the offline copy does not serve takes the code loaded on first need once the first
-  // screen is painted and the page is idle: popups and alerts then work if the connection goes, and
-  // the first screen is drawn without waiting for that code.
-  if (!isCodeAtHand()) whenFirstScreenBuilt(() => runWhenIdleAfterPaint([preloadParts, preloadPopups], () => true));
+  // screen is painted (on a wide screen, its grid too) and the page is idle: popups and alerts then
+  // work if the connection goes, and the first screen is drawn without waiting for that code.
+  if (!isCodeAtHand()) whenFirstScreenBuilt(() => whenGridsShown(() => runWhenIdleAfterPaint([preloadParts, preloadPopups], () => true)));
 }
 
 void main();

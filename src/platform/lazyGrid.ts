@@ -7,6 +7,30 @@ import type { GridFactory, GridHandle, GridItem, GridOptions } from './weekGrid'
 
 type Call = (grid: GridHandle) => void;
 
+// Grids whose week is shown as a preview until the component has drawn it, and what waits for them.
+let gridsBeingDrawn = 0;
+const afterGridsShown: (() => void)[] = [];
+
+/** Counts a grid until it is shown or gone; the returned function ends it (once). */
+function gridBeingDrawn(): () => void {
+  gridsBeingDrawn++;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    if (--gridsBeingDrawn === 0) for (const run of afterGridsShown.splice(0)) run();
+  };
+}
+
+/**
+ * Runs `run` once no grid is still being drawn behind its preview (at once when none is): work that
+ * the first screen does not need does not share the main thread with the grid's first drawing.
+ */
+export function whenGridsShown(run: () => void): void {
+  if (gridsBeingDrawn === 0) run();
+  else afterGridsShown.push(run);
+}
+
 export interface LazyGridFactory extends GridFactory {
   /** Starts loading the component without creating a grid (on wide screens, at start). */
   preload(): Promise<GridFactory>;
@@ -58,6 +82,7 @@ export function lazyGridFactory(load: () => Promise<GridFactory>, lazyOptions: L
     let real: GridHandle | null = null;
     let destroyed = false;
     let drawnPreview: Element | null = null;
+    let shown: () => void = () => {};
     const queue: Call[] = [];
     const call = (action: Call) => {
       if (real) action(real);
@@ -65,7 +90,7 @@ export function lazyGridFactory(load: () => Promise<GridFactory>, lazyOptions: L
     };
     const create = (make: GridFactory): void => {
       if (destroyed) return;
-      real = make(container, options);
+      real = make(container, { ...options, onShown: () => shown() });
       for (const action of queue.splice(0)) action(real);
     };
     preload().then(
@@ -74,12 +99,16 @@ export function lazyGridFactory(load: () => Promise<GridFactory>, lazyOptions: L
         if (drawnPreview && first && lazyOptions.afterPaint) lazyOptions.afterPaint(() => create(make));
         else create(make);
       },
-      (error: unknown) => console.warn('the week grid could not be loaded', error),
+      (error: unknown) => {
+        shown();
+        console.warn('the week grid could not be loaded', error);
+      },
     );
     return {
       setItems: (items) => {
         if (withPreview && !drawnPreview && real === null && !destroyed && lazyOptions.preview) {
           drawnPreview = lazyOptions.preview(container, options, items);
+          shown = gridBeingDrawn();
         }
         call((grid) => grid.setItems(items));
       },
@@ -87,6 +116,7 @@ export function lazyGridFactory(load: () => Promise<GridFactory>, lazyOptions: L
       move: (weeks) => call((grid) => grid.move(weeks)),
       clearSelection: () => call((grid) => grid.clearSelection()),
       destroy: () => {
+        shown();
         if (real) real.destroy();
         else drawnPreview?.remove();
         destroyed = true;

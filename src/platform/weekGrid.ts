@@ -52,6 +52,8 @@ export interface GridOptions {
   onTap: (item: GridItem, start: Date) => void;
   /** Reported when the user drags or long-presses over empty cells, with local date-times. */
   onSelect: (start: Date, end: Date) => void;
+  /** Told once, when the grid's first drawing is on screen. */
+  onShown?: () => void;
 }
 
 export interface GridHandle {

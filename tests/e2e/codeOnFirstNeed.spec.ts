@@ -118,4 +118,40 @@ test.describe('on a page that no offline copy serves', () => {
     await currentPage(page, 'calendar').locator('[data-tab="myClubs"]').click();
     await expect(currentPage(page, 'myClubs')).toContainText('Flon');
   });
+
+  test('on a wide screen it is fetched only once the live grid has replaced the preview', async ({ page }) => {
+    await useFixtures(page);
+    const order: string[] = [];
+    await page.exposeFunction('gridShown', () => order.push('grid shown'));
+    await page.addInitScript(() => {
+      const poll = () => {
+        const table = document.querySelector('.page-current .trevanto-grid [role="table"]');
+        if (table?.checkVisibility({ visibilityProperty: true }) && !document.querySelector('.grid-preview')) {
+          (window as unknown as { gridShown: () => void }).gridShown();
+        } else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    });
+    // The grid's code comes only once the page has been idle a good few times with its preview drawn.
+    await page.route('**/assets/fullCalendarGrid-*.js', async (route) => {
+      await page.waitForFunction(() => {
+        const holder = window as unknown as { idleLeft?: number };
+        if (holder.idleLeft === undefined && document.querySelector('.grid-preview')) {
+          holder.idleLeft = 10;
+          const idle = (): void => {
+            if (holder.idleLeft && --holder.idleLeft > 0) requestIdleCallback(idle);
+          };
+          requestIdleCallback(idle);
+        }
+        return holder.idleLeft === 0;
+      });
+      await route.fallback();
+    });
+    page.on('request', (request) => {
+      if (/\/assets\/(f7Parts|allPopups)-[\w-]+\.(js|css)$/.test(new URL(request.url()).pathname)) order.push('chunk');
+    });
+    await openApp(page, 1000, 800);
+    await expect.poll(() => order.filter((step) => step === 'chunk').length).toBeGreaterThanOrEqual(3);
+    expect(order[0]).toBe('grid shown');
+  });
 });

@@ -377,6 +377,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
   const reveal = (): void => {
     calendarElement.style.visibility = '';
     removePreview();
+    options.onShown?.();
   };
   const showWhenSettled = async (): Promise<void> => {
     // A grid whose measuring never settles is shown all the same, after a number of frames rather than

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { lazyGridFactory } from '../../../src/platform/lazyGrid';
 import { type FakeGrid, fakeGridFactory, type GridFactory, type GridItem, type GridOptions } from '../../../src/platform/weekGrid';
 
@@ -147,5 +147,32 @@ describe('the preview of the first grid', () => {
     code.arrive();
     await settle();
     expect(code.created).toHaveLength(0);
+  });
+});
+
+describe('work that waits for the grids to be shown', () => {
+  it('runs once every grid drawn behind its preview is shown or gone, and at once when none is', async () => {
+    // A module of its own: the grids of the tests above are never shown.
+    vi.resetModules();
+    const { lazyGridFactory: freshFactory, whenGridsShown } = await import('../../../src/platform/lazyGrid');
+    const runs: string[] = [];
+    whenGridsShown(() => runs.push('no grid'));
+    expect(runs).toEqual(['no grid']);
+    const code = deferredLoad();
+    const factory = freshFactory(code.load, { preview: () => ({ remove() {} }) as Element });
+    const shown = factory(container, options);
+    shown.setItems([item('a')]);
+    const gone = factory(container, options);
+    gone.setItems([item('b')]);
+    whenGridsShown(() => runs.push('both done'));
+    code.arrive();
+    await settle();
+    expect(code.created).toHaveLength(2);
+    // Told twice (a grid shown at the latest frame, then settled), counted once.
+    code.created[0].options.onShown?.();
+    code.created[0].options.onShown?.();
+    expect(runs).toEqual(['no grid']);
+    gone.destroy();
+    expect(runs).toEqual(['no grid', 'both done']);
   });
 });
