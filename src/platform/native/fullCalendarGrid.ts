@@ -62,8 +62,8 @@ const TIME_GRID_BORDER_PX = 1;
 const MAX_TEXT_SLOT_HEIGHT_PX = 200;
 /** The narrowest timed item whose text the slots are grown for, in px. */
 const MIN_READABLE_WIDTH_PX = 20;
-/** Set on the grid while the items' text is measured: every label is laid out then. */
-const MEASURING_TEXT_CLASS = 'trevanto-grid-measuring';
+/** Set on a label while its text is measured: it is laid out then. */
+const MEASURED_TEXT_CLASS = 'grid-item-measured';
 
 interface ItemProps {
   item: GridItem;
@@ -140,17 +140,19 @@ function fitAxis(root: HTMLElement, axisWidth: number): boolean {
  */
 function slotHeightForText(root: HTMLElement, current: number): number {
   let overflow = 1;
-  // Labels far from the screen are not laid out (content-visibility) and would read as fitting: they
-  // are laid out for this measure, which the next frame drops again.
-  root.classList.add(MEASURING_TEXT_CLASS);
+  // An item too narrow for a short word (many at the same time) cannot be made readable by height: it
+  // is left out. The width of a label is known without laying out what it holds.
+  const readable = [...root.querySelectorAll<HTMLElement>('.grid-item-timed')].filter((label) => label.clientWidth >= MIN_READABLE_WIDTH_PX);
+  // Labels far from the screen are not laid out (content-visibility) and would read as fitting: the
+  // readable ones are laid out for this measure, which the next frame drops again.
+  for (const label of readable) label.classList.add(MEASURED_TEXT_CLASS);
   try {
-    for (const label of root.querySelectorAll<HTMLElement>('.grid-item-timed')) {
+    for (const label of readable) {
       const box = label.clientHeight;
-      // An item too narrow for a short word (many at the same time) cannot be made readable by height.
-      if (box > 0 && label.clientWidth >= MIN_READABLE_WIDTH_PX && label.scrollHeight > box) overflow = Math.max(overflow, label.scrollHeight / box);
+      if (box > 0 && label.scrollHeight > box) overflow = Math.max(overflow, label.scrollHeight / box);
     }
   } finally {
-    root.classList.remove(MEASURING_TEXT_CLASS);
+    for (const label of readable) label.classList.remove(MEASURED_TEXT_CLASS);
   }
   return overflow > 1 ? Math.ceil(current * overflow) : current;
 }
