@@ -203,21 +203,33 @@ async function tagsAround(path: string, headers: Headers, change: Change[1]) {
   return { before, after };
 }
 
+/** A change after which the answer is new: sent in full, under another tag. */
+async function expectNewAnswer(path: string, headers: Headers, change: Change[1]) {
+  const answers = await tagsAround(path, headers, change);
+  expect(answers.after.status).toBe(200);
+  expect(answers.after.tag).not.toBe(answers.before.tag);
+  expect(answers.after.body).not.toBe(answers.before.body);
+  return answers;
+}
+
+/** A change after which the answer is the same: a 304 under the same tag. */
+async function expectTagKept(path: string, change: Change[1]) {
+  const answers = await tagsAround(path, appHeaders('phone-1'), change);
+  expect(answers.after.status).toBe(304);
+  expect(answers.after.tag).toBe(answers.before.tag);
+  return answers;
+}
+
 describe('the planning download tag', () => {
   it.each(PLANNING_CHANGES)('changes with %s', async (_name, change) => {
-    const { before, after } = await tagsAround('/api/events/', appHeaders('phone-1'), change);
+    const { before, after } = await expectNewAnswer('/api/events/', appHeaders('phone-1'), change);
     expect(before.status).toBe(200);
-    expect(after.status).toBe(200);
-    expect(after.tag).not.toBe(before.tag);
-    expect(after.body).not.toBe(before.body);
     // The new tag names the new content.
     expect((await download(server.app, '/api/events/', appHeaders('phone-1'), after.tag)).status).toBe(304);
   });
 
   it.each(PLANNING_KEPT)('is kept with %s', async (_name, change) => {
-    const { before, after } = await tagsAround('/api/events/', appHeaders('phone-1'), change);
-    expect(after.status).toBe(304);
-    expect(after.tag).toBe(before.tag);
+    const { after } = await expectTagKept('/api/events/', change);
     expect(after.body).toBe('');
   });
 
@@ -238,11 +250,7 @@ describe('the planning download tag', () => {
     ['the hours of a club of a role', (q, w) => insertSchedule(w.staffClub)(q)],
   ])('of a staff member changes with %s', async (_name, change) => {
     const token = await login(server.app, STAFF.email, STAFF.password, 'phone-1');
-    const headers = loginHeaders(token, 'phone-1');
-    const { before, after } = await tagsAround('/api/events/', headers, change);
-    expect(after.status).toBe(200);
-    expect(after.tag).not.toBe(before.tag);
-    expect(after.body).not.toBe(before.body);
+    await expectNewAnswer('/api/events/', loginHeaders(token, 'phone-1'), change);
   });
 
   it('differs between devices and between a device logged in or not', async () => {
@@ -260,17 +268,12 @@ describe('the planning download tag', () => {
 
 describe('the club list tag', () => {
   it.each(CLUB_LIST_CHANGES)('changes with %s', async (_name, change) => {
-    const { before, after } = await tagsAround('/api/clubs/', appHeaders('phone-1'), change);
-    expect(after.status).toBe(200);
-    expect(after.tag).not.toBe(before.tag);
-    expect(after.body).not.toBe(before.body);
+    const { after } = await expectNewAnswer('/api/clubs/', appHeaders('phone-1'), change);
     expect((await download(server.app, '/api/clubs/', appHeaders('phone-1'), after.tag)).status).toBe(304);
   });
 
   it.each(CLUB_LIST_KEPT)('is kept with %s', async (_name, change) => {
-    const { before, after } = await tagsAround('/api/clubs/', appHeaders('phone-1'), change);
-    expect(after.status).toBe(304);
-    expect(after.tag).toBe(before.tag);
+    await expectTagKept('/api/clubs/', change);
   });
 
   it.each<Change>([
@@ -279,10 +282,7 @@ describe('the club list tag', () => {
     ['a role removed', removeRole],
   ])('of a staff member changes with %s', async (_name, change) => {
     const token = await login(server.app, STAFF.email, STAFF.password, 'phone-1');
-    const { before, after } = await tagsAround('/api/clubs/', loginHeaders(token, 'phone-1'), change);
-    expect(after.status).toBe(200);
-    expect(after.tag).not.toBe(before.tag);
-    expect(after.body).not.toBe(before.body);
+    await expectNewAnswer('/api/clubs/', loginHeaders(token, 'phone-1'), change);
   });
 });
 

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from './test';
 import { APP_TOKEN, expectNoSeriousAxeViolations, loginAs, recordApi, selectGridTime, storedPlanning } from './editing';
 import { CLUBS, club, PLANNING, useFixtures } from './fixtures';
-import { currentPage, frameDrawn, gotoMyClubs, openApp } from './helpers';
+import { currentPage, frameDrawn, gate, gotoMyClubs, openApp } from './helpers';
 
 const STAFF_TOKEN = 'staff-login-token-1';
 const STAFF_CLUBS = [club(1, 'Fit', 'Flon', { role: 'STAFF' }), club(2, 'Aqua', 'Ouchy')];
@@ -341,12 +341,9 @@ test.describe('grid selections on a club calendar', () => {
 test.describe('answers meet a changed app', () => {
   test('an accepted change does not close a popup that the user opened meanwhile', async ({ page }) => {
     await asStaff(page);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const answer = gate();
     await recordApi(page, 'class/**', async () => {
-      await held;
+      await answer.passed;
       return { status: 200, json: { status: 'OK' } };
     });
     await openApp(page, 400);
@@ -356,7 +353,7 @@ test.describe('answers meet a changed app', () => {
     await page.locator('#popup-class-modification').getByRole('button', { name: 'Save' }).click();
     await area(page).getByText('Run', { exact: true }).click();
     await expect(page.locator('#popup-edit-personalevent')).toBeVisible();
-    release();
+    answer.open();
     await expect.poll(async () => (await storedPlanning(page)).classModifications.length).toBe(2);
     await expect(page.locator('#popup-edit-personalevent')).toBeVisible();
     await expect(page.locator('#popup-edit-personalevent [name="title"]')).toHaveValue('Run');

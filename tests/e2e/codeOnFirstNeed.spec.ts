@@ -26,6 +26,33 @@ async function holdChunk(page: Page, name: string): Promise<{ requested: Promise
   };
 }
 
+/**
+ * What the page did, in order: `step` at the end of the first painted frame that shows `selector` (with
+ * the grid's preview gone, when `previewGone`), and "chunk" at each request for the code loaded on first need.
+ */
+async function recordOrder(page: Page, step: string, selector: string, previewGone = false): Promise<string[]> {
+  const order: string[] = [];
+  await page.exposeFunction('firstScreenPainted', () => order.push(step));
+  await page.addInitScript(
+    ({ selector, previewGone }) => {
+      const poll = () => {
+        const drawn = document.querySelector(selector);
+        if (drawn?.checkVisibility({ visibilityProperty: true }) && !(previewGone && document.querySelector('.grid-preview'))) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (window as unknown as { firstScreenPainted: () => void }).firstScreenPainted();
+          channel.port2.postMessage(null);
+        } else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    },
+    { selector, previewGone },
+  );
+  page.on('request', (request) => {
+    if (/\/assets\/(f7Parts|allPopups)-[\w-]+\.(js|css)$/.test(new URL(request.url()).pathname)) order.push('chunk');
+  });
+  return order;
+}
+
 test('a screen whose components are still on their way is not shown once another screen was asked for', async ({ page }) => {
   await useFixtures(page);
   const chunk = await holdChunk(page, 'f7Parts');
@@ -70,21 +97,7 @@ test.describe('on a page that no offline copy serves', () => {
 
   test('the code loaded on first need is fetched only after the timeline is painted, and then serves popups and screens without a connection', async ({ page, context }) => {
     await useFixtures(page);
-    // What the page did, in order: the end of the first painted frame with an entry of the timeline, and
-    // each request for a chunk of that code.
-    const order: string[] = [];
-    await page.exposeFunction('timelinePainted', () => order.push('painted'));
-    await page.addInitScript(() => {
-      const poll = () => {
-        const entry = document.querySelector('.page-current .timeline-item-inner');
-        if (entry?.checkVisibility()) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (window as unknown as { timelinePainted: () => void }).timelinePainted();
-          channel.port2.postMessage(null);
-        } else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-    });
+    const order = await recordOrder(page, 'painted', '.page-current .timeline-item-inner');
     // The first screen waits for the country table: it comes only once the page has been idle a good few
     // times after its load, so that code fetched ahead at an idle moment would be asked for before the
     // timeline is drawn.
@@ -98,9 +111,6 @@ test.describe('on a page that no offline copy serves', () => {
     await page.route('**/data/countries.json', async (route) => {
       await page.waitForFunction(() => (window as unknown as { wasIdle?: boolean }).wasIdle === true);
       await route.fallback();
-    });
-    page.on('request', (request) => {
-      if (/\/assets\/(f7Parts|allPopups)-[\w-]+\.(js|css)$/.test(new URL(request.url()).pathname)) order.push('chunk');
     });
     await openApp(page);
     // Both chunks of script, and the components' styles.
@@ -121,17 +131,7 @@ test.describe('on a page that no offline copy serves', () => {
 
   test('on a wide screen it is fetched only once the live grid has replaced the preview', async ({ page }) => {
     await useFixtures(page);
-    const order: string[] = [];
-    await page.exposeFunction('gridShown', () => order.push('grid shown'));
-    await page.addInitScript(() => {
-      const poll = () => {
-        const table = document.querySelector('.page-current .trevanto-grid [role="table"]');
-        if (table?.checkVisibility({ visibilityProperty: true }) && !document.querySelector('.grid-preview')) {
-          (window as unknown as { gridShown: () => void }).gridShown();
-        } else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-    });
+    const order = await recordOrder(page, 'grid shown', '.page-current .trevanto-grid [role="table"]', true);
     // The grid's code comes only once the page has been idle a good few times with its preview drawn.
     await page.route('**/assets/fullCalendarGrid-*.js', async (route) => {
       await page.waitForFunction(() => {
@@ -146,9 +146,6 @@ test.describe('on a page that no offline copy serves', () => {
         return holder.idleLeft === 0;
       });
       await route.fallback();
-    });
-    page.on('request', (request) => {
-      if (/\/assets\/(f7Parts|allPopups)-[\w-]+\.(js|css)$/.test(new URL(request.url()).pathname)) order.push('chunk');
     });
     await openApp(page, 1000, 800);
     await expect.poll(() => order.filter((step) => step === 'chunk').length).toBeGreaterThanOrEqual(3);

@@ -3,7 +3,7 @@
 import { expect, type Page, test } from './test';
 import { loginAs, recordApi, storedPlanning } from './editing';
 import { club, PLANNING, useFixtures } from './fixtures';
-import { currentPage, gotoMyClubs, openApp, pressBack, swipe } from './helpers';
+import { currentPage, gate, gotoMyClubs, openApp, pressBack, swipe } from './helpers';
 
 const STAFF_CLUBS = [club(1, 'Fit', 'Flon', { role: 'STAFF' }), club(2, 'Aqua', 'Ouchy')];
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
@@ -26,14 +26,13 @@ const cancellations = (document: { classModifications: unknown[] }) =>
 
 test('a cancellation made while a slow download is under way is still shown after the download ends', async ({ page }) => {
   await asStaff(page);
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
+  const download = gate();
   let downloads = 0;
   // The first download was computed before the cancellation; the backend holds it from then on.
   await page.route('**/api/events/', async (route) => {
     downloads += 1;
     if (downloads === 1) {
-      await held;
+      await download.passed;
       return route.fulfill({ json: PLANNING });
     }
     return route.fulfill({ json: { ...PLANNING, classModifications: [...PLANNING.classModifications, YOGA_CANCELED] } });
@@ -47,7 +46,7 @@ test('a cancellation made while a slow download is under way is still shown afte
   await expect(area(page, 'clubCalendar')).toContainText('Canceled');
 
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/events/'));
-  release();
+  download.open();
   await answered;
   // The late answer is dropped and the planning downloaded again.
   await expect.poll(() => downloads).toBe(2);

@@ -28,6 +28,15 @@ export async function frameDrawn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
+/** Holds whatever awaits `passed` (an answer, a file) until `open()` is called. */
+export function gate(): { passed: Promise<void>; open: () => void } {
+  let open: () => void = () => {};
+  const passed = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { passed, open };
+}
+
 export function currentPage(page: Page, name: string) {
   return page.locator(`.page-current[data-name="${name}"]`);
 }

@@ -1,6 +1,6 @@
 import { expect, test } from './test';
 import { club, PLANNING, useFixtures } from './fixtures';
-import { frameDrawn, openApp } from './helpers';
+import { frameDrawn, gate, openApp } from './helpers';
 
 // Nothing that the first screen draws moves afterwards: the grid's rows fill the area from its first
 // painted frame, and icons keep their place while their files load.
@@ -62,10 +62,9 @@ test.describe('while the grid component loads', () => {
         for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) shifts.push(entry.value);
       }).observe({ type: 'layout-shift', buffered: true });
     });
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const gridCode = gate();
     await page.route('**/assets/fullCalendarGrid-*.js', async (route) => {
-      await held;
+      await gridCode.passed;
       await route.continue();
     });
     await page.setViewportSize({ width: 1000, height: 800 });
@@ -78,7 +77,7 @@ test.describe('while the grid component loads', () => {
     await expect(preview).toContainText('Yoga');
     await expect(preview).toContainText('Mo 4');
     expect(await preview.getAttribute('aria-hidden')).toBe('true');
-    release();
+    gridCode.open();
     await expect(page.locator('.page-current .grid-item').first()).toBeVisible();
     await expect(preview).toHaveCount(0);
     await frameDrawn(page);

@@ -1,6 +1,6 @@
 import { expect, test } from './test';
 import { club, PLANNING, useFixtures } from './fixtures';
-import { currentPage, openApp, swipe } from './helpers';
+import { currentPage, gate, openApp, swipe } from './helpers';
 
 test('coming back online starts a planning download and stores its answer', async ({ page, context }) => {
   await useFixtures(page);
@@ -61,10 +61,9 @@ test('the add-class button shows on the club calendar of a club with a role only
 
 test('the waiting popup carries its text in its body, not in its title', async ({ page }) => {
   await useFixtures(page);
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
+  const answer = gate();
   await page.route('**/api/login/', async (route) => {
-    await held;
+    await answer.passed;
     await route.fulfill({ json: { status: 'KO', message: 'login.refused' } });
   });
   await openApp(page);
@@ -78,5 +77,5 @@ test('the waiting popup carries its text in its body, not in its title', async (
   await expect(waiting.locator('.dialog-text')).toHaveText('Waiting..');
   await expect(waiting.locator('.dialog-title', { hasText: 'Waiting..' })).toHaveCount(0);
   await expect(waiting).toHaveAccessibleName('Waiting..');
-  release();
+  answer.open();
 });

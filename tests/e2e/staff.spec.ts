@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Route, test } from './test';
 import { club, PLANNING, useFixtures } from './fixtures';
-import { appHeaders, currentPage, gotoMyClubs, openApp, whenStill } from './helpers';
+import { appHeaders, currentPage, gate, gotoMyClubs, openApp, whenStill } from './helpers';
 
 const ADMIN_CLUBS = [club(1, 'Fit', 'Flon', { role: 'ADMIN' }), club(2, 'Aqua', 'Ouchy', { role: 'STAFF' }), club(3, 'Body', 'Gare')];
 const STAFF_LIST = [
@@ -147,12 +147,9 @@ test.describe('the telephone rows that come later', () => {
   test('leave a staff list drawn meanwhile and the keyboard focus as they are, and ask for no list again', async ({ page }) => {
     await start(page);
     const staffRequests = await serveStaff(page, 1, STAFF_LIST);
-    let releaseParser: () => void = () => {};
-    const parserHeld = new Promise<void>((resolve) => {
-      releaseParser = resolve;
-    });
+    const parser = gate();
     await page.route('**/assets/max-*.js', async (route) => {
-      await parserHeld;
+      await parser.passed;
       await route.continue();
     });
     await openApp(page);
@@ -162,7 +159,7 @@ test.describe('the telephone rows that come later', () => {
     const planning = card(page, 1).locator('a.planning-link');
     await planning.focus();
 
-    releaseParser();
+    parser.open();
     await expect(card(page, 1).locator('a.club-phone')).toHaveText('+41 21 312 34 56');
     await expect(card(page, 2).locator('a.club-phone')).toBeVisible();
     await page.waitForTimeout(200);

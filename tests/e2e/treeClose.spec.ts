@@ -1,6 +1,6 @@
 // Every way of closing the all-clubs tree draws My clubs again with the clubs just ticked.
 import { expect, type Page, test } from './test';
-import { currentPage, gotoMyClubs, openApp, openTree } from './helpers';
+import { currentPage, gate, gotoMyClubs, openApp, openTree } from './helpers';
 
 for (const [name, close] of [
   ['Escape', (page: Page) => page.keyboard.press('Escape')],
@@ -26,12 +26,9 @@ for (const [name, close] of [
 test('a favourite whose answer comes after the tree is closed shows on My clubs when it comes', async ({ page }) => {
   await openApp(page);
   await gotoMyClubs(page);
-  let release: () => void = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
+  const answers = gate();
   await page.route('**/api/favorite/', async (route) => {
-    await held;
+    await answers.passed;
     await route.continue();
   });
   const tree = await openTree(page, 'Switzerland', 'Vaud', 'Trevanto Fitness');
@@ -40,7 +37,7 @@ test('a favourite whose answer comes after the tree is closed shows on My clubs 
   await page.keyboard.press('Escape');
   await expect(tree).toBeHidden();
   await expect(currentPage(page, 'myClubs').locator('.club-card')).toHaveCount(0);
-  release();
+  answers.open();
   expect((await answer).status()).toBe(200);
   await expect(currentPage(page, 'myClubs').locator('.block-title')).toHaveText(['Trevanto Fitness Morges']);
 });
