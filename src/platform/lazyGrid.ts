@@ -3,6 +3,7 @@
 // A grid shows its week as a static preview (gridPreview.ts) until the component has drawn it; for the
 // first grid of a run the preview is painted before the component renders.
 import { drawGridPreview } from './gridPreview';
+import { afterNextPaint } from './idle';
 import type { GridFactory, GridHandle, GridItem, GridOptions } from './weekGrid';
 
 type Call = (grid: GridHandle) => void;
@@ -41,15 +42,6 @@ export interface LazyGridOptions {
   preview?: (container: HTMLElement, options: GridOptions, items: readonly GridItem[]) => Element;
   /** Calls back once what was drawn so far has been painted. */
   afterPaint?: (callback: () => void) => void;
-}
-
-/** After the next animation frame has been painted. */
-function afterNextPaint(callback: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(callback, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
 /** The preview of the real app: drawn into the page. */

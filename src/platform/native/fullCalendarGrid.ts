@@ -48,7 +48,6 @@ function watchMovedBeforeLongPress(root: HTMLElement): () => boolean {
 }
 const ORDER_FIELD = 'gridOrder';
 const EVENT_CLASSES = 'grid-event';
-const ALL_DAY_EVENT_CLASSES = 'grid-event grid-event-all-day';
 /** Rounds of measuring before a first drawing that did not fit is shown, and the most frames to wait for it. */
 const MAX_FIT_ROUNDS = 4;
 const REVEAL_AT_LATEST_FRAMES = 90;
@@ -99,13 +98,14 @@ export function slotRange(hourStart: number, hourEnd: number): { min: string; ma
   return { min: `${pad2(first)}:00:00`, max: `${pad2(last + 1)}:00:00`, slots: ((last + 1 - first) * 60) / SLOT_MINUTES };
 }
 
+/** A timed item for FullCalendar (the all-day items are the app's own row, see allDayRow.ts). */
 function toEventInput(item: GridItem, order: number): EventInput {
   const props: ItemProps = { item, [ORDER_FIELD]: order };
   return {
-    // No FullCalendar id: the app's ids repeat (one opening-hours record per day) and travel with the item.
+    // No FullCalendar id: the app's ids travel with the item.
     start: item.start,
     end: item.end,
-    allDay: item.isAllday === true,
+    allDay: false,
     editable: !item.isReadOnly,
     ...(item.backgroundColor ? { color: item.backgroundColor } : {}),
     // Drawn with the item rather than written on each element after it was laid out.
@@ -291,7 +291,7 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
     selectLongPressDelay: SELECT_LONG_PRESS_MS,
     // Overlapping items side by side: none covers the title of another.
     slotEventOverlap: false,
-    eventOrder: `start,-duration,allDay,${ORDER_FIELD}`,
+    eventOrder: `start,-duration,${ORDER_FIELD}`,
     dayHeaderContent: (info) =>
       content(
         el(
@@ -319,20 +319,20 @@ function createFullCalendarGrid(container: HTMLElement, options: GridOptions): G
       const end = info.event.end ?? start;
       // FullCalendar draws an item again once it has measured the grid (its short and narrow flags change):
       // the label built the first time is handed back, and FullCalendar leaves it in place.
-      const key = `${info.event.allDay}|${start.getTime()}|${end.getTime()}|${info.isStart}|${info.isEnd}`;
+      const key = `${start.getTime()}|${end.getTime()}|${info.isStart}|${info.isEnd}`;
       let drawnLabels = labels.get(item);
       if (!drawnLabels) labels.set(item, (drawnLabels = new Map()));
       const built = drawnLabels.get(key);
       if (built) return { domNodes: built };
-      const drawn = rich(info.event.allDay ? options.allDayTemplate(item) : options.timedTemplate(item, start, end));
+      const drawn = rich(options.timedTemplate(item, start, end));
       // A timed item is a size container (narrow items take smaller text): a class, not a :has() rule, which
       // costs a style check of every item at each change of the grid.
-      const label = content(el('div', { class: info.event.allDay ? 'grid-item' : 'grid-item grid-item-timed', 'data-calendar': item.calendarId }, drawn));
+      const label = content(el('div', { class: 'grid-item grid-item-timed', 'data-calendar': item.calendarId }, drawn));
       drawnLabels.set(key, label.domNodes);
       return label;
     },
     // Styled by the grid's stylesheet rather than element by element once drawn (see fullCalendarGrid.css).
-    eventClass: (info) => (info.event.allDay ? ALL_DAY_EVENT_CLASSES : EVENT_CLASSES),
+    eventClass: EVENT_CLASSES,
     // The whole text on hover, for what a small item clips: written when first hovered, not for every item drawn.
     eventMouseEnter: (info) => showWholeText(info.el.querySelector('.grid-item')),
     eventClick: (info) => {
