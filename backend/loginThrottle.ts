@@ -87,18 +87,19 @@ export async function admitAttempt(db: Db, keys: readonly ThrottleKey[], now: nu
   return 0;
 }
 
-/** Takes back the count of an attempt: one that was refused, or one that turned out not to be a failure. */
+/**
+ * Takes back the count of an attempt: one that was refused, or one that turned out not to be a failure.
+ * One row per statement: a statement that locks several rows can take them in another order than a
+ * parallel one (on PostgreSQL, rows updated meanwhile move), and the two would deadlock.
+ */
 export async function takeBackAttempt(db: Db, keys: readonly ThrottleKey[]): Promise<void> {
-  if (keys.length === 0) return;
-  await db
-    .updateTable('login_throttle')
-    .set({ failures: sql<number>`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END` })
-    .where(
-      'key',
-      'in',
-      keys.map((entry) => entry.key),
-    )
-    .execute();
+  for (const { key } of keys) {
+    await db
+      .updateTable('login_throttle')
+      .set({ failures: sql<number>`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END` })
+      .where('key', '=', key)
+      .execute();
+  }
 }
 
 /**
@@ -126,16 +127,9 @@ export async function recordFailure(db: Db, keys: readonly ThrottleKey[], now: n
   await pruneThrottle(db, now);
 }
 
-/** Forgets the counts of keys after a success (a correct password from this address). */
+/** Forgets the counts of keys after a success (a correct password from this address), one row per statement. */
 export async function clearFailures(db: Db, keys: readonly ThrottleKey[]): Promise<void> {
-  await db
-    .deleteFrom('login_throttle')
-    .where(
-      'key',
-      'in',
-      keys.map((entry) => entry.key),
-    )
-    .execute();
+  for (const { key } of keys) await db.deleteFrom('login_throttle').where('key', '=', key).execute();
 }
 
 export async function pruneThrottle(db: Db, now: number): Promise<void> {

@@ -79,6 +79,18 @@ describe.each([1, 2])('parallel guesses on %i server(s)', (servers) => {
     expect(await cluster.query('SELECT id FROM mail_outbox')).toHaveLength(3);
     expect(await cluster.query('SELECT id FROM password_resets')).toHaveLength(3);
   });
+
+  it('refuse the attempts over the limit without ever failing, however their counts are taken back', async () => {
+    cluster = await startInstances(servers);
+    await registerDevice(instanceFor(0), 'phone-1');
+    // A refused reset takes back the counts of its address and its account; parallel take-backs that
+    // lock both rows in one statement deadlock now and then, so one round alone rarely shows it.
+    for (let round = 0; round < 25; round++) {
+      await cluster.query('DELETE FROM login_throttle');
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, index) => postReset(instanceFor(index), ADMIN.email)));
+      expect(countStatuses(answers.map((answer) => answer.statusCode))).toEqual({ 200: 3, 429: 27 });
+    }
+  });
 });
 
 async function firstClubOfAdmin(): Promise<number> {
