@@ -11,6 +11,7 @@ export const GLYPHS = [
   'bell_fill',
   'calendar',
   'chevron_left',
+  'chevron_right',
   'gear_alt',
   'globe',
   'paperplane',

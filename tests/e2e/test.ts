@@ -18,7 +18,7 @@ function apiPath(url: string, origin: string): string | null {
   return address.pathname;
 }
 
-export const test = base.extend<{ apiContract: undefined }, { contract: Contract }>({
+export const test = base.extend<{ apiContract: undefined; iconOutlines: undefined }, { contract: Contract }>({
   contract: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use, workerInfo) => {
@@ -87,6 +87,19 @@ export const test = base.extend<{ apiContract: undefined }, { contract: Contract
       await use(undefined);
       await context.unrouteAll({ behavior: 'ignoreErrors' });
       if (problems.length > 0) throw new Error(`API traffic departs from the OpenAPI document:\n  ${[...new Set(problems)].join('\n  ')}`);
+    },
+    { auto: true },
+  ],
+  // An icon whose outline was not generated is drawn empty: a button with nothing on it.
+  iconOutlines: [
+    async ({ page }, use) => {
+      const missing = new Set<string>();
+      page.on('console', (message) => {
+        const match = /^no outline for the icon (\S+)/.exec(message.text());
+        if (match) missing.add(match[1]);
+      });
+      await use(undefined);
+      if (missing.size > 0) throw new Error(`icons drawn without an outline (add them to scripts/gen-glyphs.ts): ${[...missing].join(', ')}`);
     },
     { auto: true },
   ],
