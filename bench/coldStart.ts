@@ -132,17 +132,18 @@ interface Sizes {
  */
 async function firstScreenSizes(browser: Browser, origin: string, store: Store, dist: string, grid = false): Promise<Sizes & { drawnWith: Sizes; after: Sizes }> {
   const page = await freshPage(browser, origin, store, grid ? GRID_VIEWPORT : PHONE_VIEWPORT, !grid);
-  const files: { file: string; at: number }[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (/\.(js|css)$/.test(url.pathname) && url.pathname.startsWith('/app/')) files.push({ file: url.pathname.slice('/app/'.length), at: Date.now() });
-  });
   await page.addInitScript({ content: MARK_FIRST_DRAWN(grid ? GRID_ITEM : TIMELINE_ITEM, 'weekDrawnAt', grid) });
   await page.goto('app/', { waitUntil: 'commit' });
-  // The page's clock starts at its navigation; the requests are stamped with this process's clock.
-  const drawnAt = (await (await page.waitForFunction('window.weekDrawnAt && performance.timeOrigin + window.weekDrawnAt', null, { timeout: 60_000 })).jsonValue()) as number;
+  const drawnAt = (await (await page.waitForFunction('window.weekDrawnAt', null, { timeout: 60_000 })).jsonValue()) as number;
   await page.waitForLoadState('networkidle');
+  // The requests' start times and the drawing's mark on the page's own clock: the code fetched ahead at
+  // idle starts a few milliseconds after the drawing, closer than this process's clock can tell.
+  const requested = (await page.evaluate(`performance.getEntriesByType('resource').map((entry) => ({ url: entry.name, at: entry.startTime }))`)) as { url: string; at: number }[];
   await page.context().close();
+  const files = requested.flatMap(({ url, at }) => {
+    const { pathname } = new URL(url);
+    return /\.(js|css)$/.test(pathname) && pathname.startsWith('/app/') ? [{ file: pathname.slice('/app/'.length), at }] : [];
+  });
   const gz = (file: string) => gzipSync(readFileSync(resolve(dist, file))).length;
   const sizes = (list: { file: string }[]): Sizes => {
     const sum = (ext: string) => list.filter((f) => f.file.endsWith(ext)).reduce((total, f) => total + gz(f.file), 0);
