@@ -66,7 +66,6 @@ vi.mock('../../../src/views/popups/openers', async (importOriginal) => ({
   openClassForm: vi.fn(),
 }));
 const shell = standInScreens();
-const { showCalendar } = shell.screens;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
