@@ -3,6 +3,7 @@
 // of main-thread work, the longest tasks, the script functions with the most own time and the files
 // loaded. `tsx bench/profile.ts [app|bare] [--keep]`; the app is built without minifying, so that the
 // functions keep their names (the timings are those of the minified build within a few per cent).
+// PROFILE_TASKS and PROFILE_CALLERS set how many of the longest tasks and of their functions are listed.
 // --keep writes the raw traces to bench/out/*.trace.json (they open in the browser's performance panel).
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -222,7 +223,7 @@ async function profileRun(origin: string, path: string, kind: 'app' | 'bare', ke
     const from = navigation?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     lines.push(...summarise('  navigation start -> items drawn', events, from, from + drawnAt * 1000));
     lines.push(...topFunctions(cpuProfiles[cpuProfiles.length - 1]));
-    lines.push(...longTaskCallers(cpuProfiles[cpuProfiles.length - 1], events, from, from + drawnAt * 1000));
+    lines.push(...longTaskCallers(cpuProfiles[cpuProfiles.length - 1], events, from, from + drawnAt * 1000, Number(process.env.PROFILE_TASKS ?? 4), Number(process.env.PROFILE_CALLERS ?? 14)));
     lines.push('    files (start -> end, ms after the navigation start):', ...(await loadedFiles(page)));
     if (keep) writeFileSync(resolve(import.meta.dirname, `out/${kind}-cold.trace.json`), JSON.stringify({ traceEvents: events }));
     await page.waitForTimeout(1500);
