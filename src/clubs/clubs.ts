@@ -6,7 +6,7 @@ import { createSignal } from '../platform/signal';
 import { getItem, setItem } from '../platform/store';
 import { forgetTag, keepTag, storedTag } from '../server/answerTags';
 import { callEndpoint, type Outcome, onErrorAnswer, onRequestFailure } from '../server/system';
-import { loginGeneration } from '../server/session';
+import { isLogged, loginGeneration } from '../server/session';
 import { getAllCountries } from './countries';
 
 export interface ClubAddress {
@@ -224,8 +224,12 @@ export function getClubName(idClub: number): string {
   return club ? formatClubName(club) : `#${idClub}`;
 }
 
+/**
+ * Whether the logged-in user is staff of the club. A role counts only while a login is held: the
+ * stored club list keeps the roles of a login ended offline until the next download replaces it.
+ */
 export function clubHasRole(club: Club | null | undefined): boolean {
-  return typeof club?.role === 'string' && club.role !== '';
+  return typeof club?.role === 'string' && club.role !== '' && isLogged();
 }
 
 export function hasRoleInClub(idClub: number): boolean {

@@ -282,6 +282,13 @@ test.describe('staff login', () => {
     await currentPage(page, 'settings').locator('.logout-button').click();
     await expect(dialogText(page)).toHaveText('you are offline');
     await expect(currentPage(page, 'settings').locator('.logout-button')).toHaveCount(0);
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    // The stored club list still holds the staff member's roles: they count for nothing without the login.
+    await currentPage(page, 'settings').locator('[data-tab="myClubs"]').click();
+    const myClubs = currentPage(page, 'myClubs');
+    await expect(myClubs).toBeVisible();
+    await expect(myClubs.getByText('Send message to all members')).toHaveCount(0);
+    await expect(myClubs.locator('[id^="divStaff"]')).toHaveCount(0);
     await context.setOffline(false);
     await page.reload();
     await gotoSettings(page);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetCredentials } from '../../../src/platform/credentials';
 import { resetDialogSlot, storeInDialogSlot, isDialogSlotEmpty } from '../../../src/views/dialogSlot';
 import { standInScreens } from '../standInScreens';
 import { buildAllClubsTree, showAllClubs } from '../../../src/views/clubTree';
@@ -262,12 +263,15 @@ describe('display names and roles', () => {
   });
 
   it.each([
-    ['ADMIN', true],
-    ['STAFF', true],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('role %j counts as a role: %s', (role, expected) => {
+    ['ADMIN', true, true],
+    ['STAFF', true, true],
+    ['', true, false],
+    [null, true, false],
+    [undefined, true, false],
+    // A login ended offline leaves the roles in the stored list until the next download.
+    ['ADMIN', false, false],
+  ])('role %j, logged in: %s, counts as a role: %s', (role, logged, expected) => {
+    resetCredentials(logged ? { token: 'staff-token' } : {});
     storeClubs([club(1, 'Fit', 'A', { role })]);
     expect(hasRoleInClub(1)).toBe(expected);
     expect(hasRoleInClub(2)).toBe(false);

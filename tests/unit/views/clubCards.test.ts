@@ -14,6 +14,7 @@ import { allClubs, type Club, CLUBS, loadAllClubs } from '../../../src/clubs/clu
 import { loadCountries, setCountriesLoader } from '../../../src/clubs/countries';
 import { preloadPhoneParser } from '../../../src/clubs/phoneNumber';
 import { createDate, emptyEventsDocument, NORMAL_SCHEDULE, saveEvents } from '../../../src/planning/events';
+import { resetCredentials } from '../../../src/platform/credentials';
 import { fakeDialogs, type FakeDialogs, setDialogs } from '../../../src/platform/dialogs';
 import { fakeHttp, type FakeHttp, setHttpClient } from '../../../src/platform/http';
 import { openedLinks } from '../../../src/platform/links';
@@ -80,6 +81,8 @@ beforeEach(() => {
   setConnectionType('wifi');
   resetDialogSlot();
   saveEvents(emptyEventsDocument());
+  // Logged in: the roles of the clubs count.
+  resetCredentials({ token: 'staff-token' });
   openedLinks.length = 0;
   shell.start();
   vi.mocked(fetchClubStaffForCard).mockClear();
@@ -129,6 +132,21 @@ describe('club cards', () => {
     } else {
       expect(vi.mocked(fetchClubStaffForCard)).not.toHaveBeenCalled();
     }
+  });
+
+  it('a role kept from a login that ended offline counts for nothing: a visitor card, and no card unless a favourite', () => {
+    resetCredentials();
+    storeClubs([club(1, 'Fit', 'A', { role: 'ADMIN', nbFavorites: 5 }), club(2, 'Fit', 'B', { role: 'STAFF', isFavorite: false })]);
+    const { titles, bodies } = cards();
+    expect(titles).toEqual(['Fit A']);
+    expect(linkLabels(bodies[0]).slice(1)).toEqual(['Planning', 'Remove as favorite']);
+    expect(bodies[0].querySelector(`#${DIV_STAFF}1`)).toBeNull();
+    expect(vi.mocked(fetchClubStaffForCard)).not.toHaveBeenCalled();
+  });
+
+  it('a club where the staff member holds a role has its card without being a favourite', () => {
+    storeClubs([club(1, 'Fit', 'A', { isFavorite: false }), club(2, 'Fit', 'B', { role: 'STAFF', isFavorite: false })]);
+    expect(cards().titles).toEqual(['Fit B - 5star_fill']);
   });
 
   it('the favourite count has a filled star of 14 px and shows only above 0, also to staff', () => {

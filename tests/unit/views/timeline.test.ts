@@ -70,7 +70,8 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   setLang('en-GB');
   setClubs([{ id: 1, role: 'STAFF' }, { id: 2 }, { id: 3 }]);
-  resetCredentials();
+  // Logged in: the roles of the clubs above count.
+  resetCredentials({ token: 'staff-token' });
   setFirstDayOfWeek('1');
   setDocument({});
   setGridFactory(fakeGridFactory());

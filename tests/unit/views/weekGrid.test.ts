@@ -223,10 +223,13 @@ describe('class items', () => {
   });
 
   it.each([
-    [1, 3, true],
-    [1, 0, false],
-    [2, 3, false],
-  ])('club %i (role only in club 1), %i followers → star shown: %s', (idClub, nbFavorites, shown) => {
+    [1, 3, true, true],
+    [1, 0, true, false],
+    [2, 3, true, false],
+    // The role of a login ended offline, still in the stored club list.
+    [1, 3, false, false],
+  ])('club %i (role only in club 1), %i followers, logged in: %s → star shown: %s', (idClub, nbFavorites, logged, shown) => {
+    if (logged) resetCredentials({ token: 'staff-token' });
     const [item] = getClassesAsEvents([lesson(1, 1, { idClub, nbFavorites })], [], false);
     expect(labelText(item)).toBe(shown ? `|{bell_fill} Class 1 - ${nbFavorites}{star_fill}` : '|{bell_fill} Class 1');
   });
@@ -429,7 +432,9 @@ describe('filling the grid', () => {
     ['club screen, no hours, no role', 2, [], false],
     ['club screen, hours this week, role', 1, [schedule(1, 1, 'NORMAL', '2025-03-01', null)], false],
     ['club screen, hours only in another week, role', 1, [schedule(1, 1, 'NORMAL', '2025-04-01', null)], true],
-  ] as const)('"Edit schedules" link, %s → shown: %s', (_name, idClub, clubSchedules, shown) => {
+    ['club screen, no hours, the role of a login ended offline', 1, [], false],
+  ] as const)('"Edit schedules" link, %s → shown: %s', (name, idClub, clubSchedules, shown) => {
+    if (!name.includes('ended')) resetCredentials({ token: 'staff-token' });
     setDocument({ clubSchedules: [...clubSchedules] });
     setCurrentClub(idClub);
     loadCalendar(true);
