@@ -38,7 +38,8 @@ export default defineConfig(({ mode, command }) => {
           skipWaiting: false,
           runtimeCaching: [
             {
-              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/img/countries/') && !API_PATH.test(url.pathname),
+              // Copied into the worker as its source text: it may use nothing of this file.
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/img/countries/') && !url.pathname.includes('/api/'),
               handler: 'CacheFirst',
               options: { cacheName: 'trevanto-flags', expiration: { maxEntries: 300 } },
             },

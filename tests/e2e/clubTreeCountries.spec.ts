@@ -37,6 +37,29 @@ test('after a reload without a connection the all-clubs tree shows the clubs by 
   await expectTreeByCountry(page, DEMO_PATH);
 });
 
+/** From My clubs: the country flags of the tree's first level, each once it has loaded or failed; true when drawn. */
+async function treeFlagsDrawn(page: Page): Promise<boolean[]> {
+  await expect(currentPage(page, 'myClubs')).toBeVisible();
+  const flags = (await openTree(page)).locator('img[src*="img/countries/"]').filter({ visible: true });
+  await expect(flags.first()).toBeVisible();
+  return flags.evaluateAll((images: HTMLImageElement[]) =>
+    Promise.all(images.map((image) => image.decode().then(() => image.naturalWidth > 0, () => false))),
+  );
+}
+
+test('the flags shown once are drawn again without a connection', async ({ page, context }) => {
+  await firstVisit(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await gotoMyClubs(page);
+  const online = await treeFlagsDrawn(page);
+  expect(online).toEqual([true, true]);
+  await context.setOffline(true);
+  // The reload comes back to My clubs, without the tree.
+  await page.reload();
+  expect(await treeFlagsDrawn(page)).toEqual(online);
+});
+
 test.describe('with the country table read late', () => {
   // The page's own requests, not the offline cache's, so that the country table can be held back.
   test.use({ serviceWorkers: 'block' });
