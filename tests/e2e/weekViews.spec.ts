@@ -49,6 +49,13 @@ for (const [language, texts] of [
       await expect(tuesday).toContainText(texts.canceled);
       await expect(tuesday.locator('img[src="img/canceled.png"]')).toHaveCount(1);
       await page.screenshot({ path: info.outputPath(`timeline-${language}.png`), fullPage: true });
+      // One straight line: every day's dot stands at the same place, whatever the width of its date
+      // (the next week's dates, 11.3 to 17.3, are of different widths).
+      await currentPage(page, 'calendar').locator('.week-nav-next').click();
+      await expect(area.locator('.timeline-item-date').first()).toContainText('11.3');
+      const dots = await area.locator('.timeline-item-divider').evaluateAll((dividers) => dividers.map((d) => Math.round(d.getBoundingClientRect().left)));
+      expect(dots).toHaveLength(7);
+      expect(new Set(dots).size).toBe(1);
     });
   });
 }
