@@ -342,3 +342,15 @@ for (const { screen, name, opens, open } of ADD_BUTTONS) {
     await expect(popup).toBeVisible();
   });
 }
+
+test('the settings rows are named by their texts, not by the chevron glyph drawn beside them', async ({ page }) => {
+  await useFixtures(page);
+  await page.goto('./');
+  await tab(page, 'calendar', 'settings');
+  const settings = currentPage(page, 'settings');
+  await expect(settings.getByRole('link', { name: 'Language English', exact: true })).toBeVisible();
+  await expect(settings.getByRole('link', { name: 'First day of week Monday', exact: true })).toBeVisible();
+  // The chevron is still drawn.
+  const chevron = await settings.locator('.item-link .item-inner').first().evaluate((inner) => getComputedStyle(inner, '::before').fontFamily);
+  expect(chevron).toContain('framework7-core-icons');
+});
