@@ -3,7 +3,7 @@
 import { translateList, translateText } from '../i18n/i18n';
 import { addDaysToDate, type ClubSchedule, createDate, currentFirstDayOfWeek, type DaySchedule, firstDayOfWeek, formatDateForSystem } from '../planning/events';
 import { formatDayHours, hoursInForce, isValidOn, WARNING_ICON } from '../planning/schedules';
-import { rich, small, type RichPiece } from '../platform/richText';
+import { el, rich, small, type RichPiece } from '../platform/richText';
 import { getIconTag } from './icons';
 
 /** The warning icon of special hours, which says so to assistive technology. */
@@ -16,6 +16,11 @@ export function specialHoursIcon(): HTMLImageElement {
 /** The warning icon and a space that mark special hours. */
 export function specialHoursMark(): RichPiece[] {
   return [specialHoursIcon(), ' '];
+}
+
+/** A day's abbreviation and its hours, kept on one line: a list of days breaks between days only. */
+export function dayHours(abbreviation: string, hours: DaySchedule | undefined): HTMLElement {
+  return el('span', { class: 'day-hours' }, small(abbreviation), ' ', formatDayHours(hours));
 }
 
 /** One schedule's hours over the days of the displayed week that lie in its span (and pass `includeDay`), in week order. */
@@ -32,7 +37,7 @@ export function formatSchedules(
     if (!isValidOn({ from, to }, day) || !includeDay(day)) continue;
     const weekday = (d + firstDayOfWeek) % 7;
     if (pieces.length > 0) pieces.push(', ');
-    pieces.push(small(abbreviations[weekday] ?? ''), ' ', formatDayHours(schedules[weekday]));
+    pieces.push(dayHours(abbreviations[weekday] ?? '', schedules[weekday]));
   }
   return rich(pieces);
 }

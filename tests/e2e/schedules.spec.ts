@@ -74,6 +74,10 @@ test.describe('opening-hours summary', () => {
     await expect(entries.nth(3)).toContainText('From the 07.03.2024: Mo 8h-21h');
     await expect(popup.locator('.schedule-delete')).toHaveCount(0);
     await expect(popup.locator('.schedule-actions button')).toHaveCount(0);
+    // At 400 px the entries take several lines, which break between days, never inside one ("Th 8h-⏎21h").
+    const dayLines = await entries.locator('.day-hours').evaluateAll((days) => days.map((day) => day.getClientRects().length));
+    expect(dayLines).toHaveLength(4 * 7);
+    expect(dayLines.every((lines) => lines === 1)).toBe(true);
     await expect(popup).toHaveAttribute('role', 'dialog');
     await expect(popup).toHaveAccessibleName('Fit Flon');
     await expect(page.locator('#popup-actions-schedules-title')).toBeFocused();

@@ -23,8 +23,7 @@ import {
   timeForControl,
   weekOrder,
 } from '../../planning/scheduleEditor';
-import { formatDayHours } from '../../planning/schedules';
-import { specialHoursMark } from '../hoursLabels';
+import { dayHours, specialHoursMark } from '../hoursLabels';
 import { dialogs, type DialogHandle } from '../../platform/dialogs';
 import { actionLink, el, glyph, lineBreak, type RichPiece, small } from '../../platform/richText';
 import { isLogged } from '../../server/session';
@@ -67,12 +66,7 @@ function datePrefix(schedule: ClubSchedule, today: string): string {
 
 function scheduleBlock(schedule: ClubSchedule, today: string, withRole: boolean): HTMLElement {
   const abbreviations = translateList('days.2.chars');
-  const days: RichPiece[] = weekOrder().map((weekday, d) => [
-    d > 0 && ', ',
-    small(abbreviations[weekday] ?? ''),
-    ' ',
-    formatDayHours(schedule.schedules[weekday]),
-  ]);
+  const days: RichPiece[] = weekOrder().map((weekday, d) => [d > 0 && ', ', dayHours(abbreviations[weekday] ?? '', schedule.schedules[weekday])]);
   const id = schedule.id;
   const trash =
     withRole &&
