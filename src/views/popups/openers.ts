@@ -2,7 +2,6 @@
 // and the components they are built on, load on first use (a phone's first screen draws without
 // them); a tap made meanwhile opens its popup once they are there, and taps keep their order.
 import type { ClassRecord, PersonalEvent, WeeklyEvent } from '../../planning/events';
-import { isLogged } from '../../server/session';
 import { hasRoleInClub } from '../../clubs/clubs';
 import { translateText } from '../../i18n/i18n';
 import { addFab } from '../frame';
@@ -33,7 +32,7 @@ export function preloadPopups(): void {
 
 /** Staff of the club, logged in, may change its classes and hours. */
 export function canEditClub(idClub: number): boolean {
-  return isLogged() && hasRoleInClub(idClub);
+  return hasRoleInClub(idClub);
 }
 
 export function openClass(currentDay: string, idClass: number): void {

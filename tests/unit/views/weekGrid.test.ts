@@ -428,13 +428,14 @@ describe('filling the grid', () => {
   });
 
   it.each([
-    ['club screen, no hours, role', 1, [], true],
-    ['club screen, no hours, no role', 2, [], false],
-    ['club screen, hours this week, role', 1, [schedule(1, 1, 'NORMAL', '2025-03-01', null)], false],
-    ['club screen, hours only in another week, role', 1, [schedule(1, 1, 'NORMAL', '2025-04-01', null)], true],
-    ['club screen, no hours, the role of a login ended offline', 1, [], false],
-  ] as const)('"Edit schedules" link, %s → shown: %s', (name, idClub, clubSchedules, shown) => {
-    if (!name.includes('ended')) resetCredentials({ token: 'staff-token' });
+    ['club screen, no hours, role', 1, [], true, true],
+    ['club screen, no hours, no role', 2, [], true, false],
+    ['club screen, hours this week, role', 1, [schedule(1, 1, 'NORMAL', '2025-03-01', null)], true, false],
+    ['club screen, hours only in another week, role', 1, [schedule(1, 1, 'NORMAL', '2025-04-01', null)], true, true],
+    // The role of a login ended offline, still in the stored club list.
+    ['club screen, no hours, role, logged out', 1, [], false, false],
+  ] as const)('"Edit schedules" link, %s', (_name, idClub, clubSchedules, logged, shown) => {
+    if (logged) resetCredentials({ token: 'staff-token' });
     setDocument({ clubSchedules: [...clubSchedules] });
     setCurrentClub(idClub);
     loadCalendar(true);
